@@ -1,0 +1,5 @@
+package app.filora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,28 @@
+// `npm start`: the local Filora API with its demo households, and the app built against it.
+import { bin, run, startLongLived } from "./run.mjs";
+
+const apiPort = process.env.FILORA_API_PORT ?? "8787";
+const appPort = process.env.FILORA_APP_PORT ?? "5173";
+const env = { ...process.env, FILORA_API_PORT: apiPort, FILORA_APP_PORT: appPort };
+
+await run(bin("vite"), ["build", "--mode", "local"], { env });
+
+// Dev controls give the local mailbox (confirmation and invitation links) for demos.
+const api = startLongLived(bin("tsx"), ["server/src/main.ts"], {
+  env: { FILORA_DEV_CONTROLS: "1", ...env },
+});
+const app = startLongLived(bin("vite"), ["preview", "--mode", "local"], { env });
+
+setTimeout(() => {
+  console.log(`\n  Filora app:  http://127.0.0.1:${appPort}/`);
+  console.log(`  Local API:   http://127.0.0.1:${apiPort}/api/v1`);
+  console.log(`  Dev mailbox: http://127.0.0.1:${apiPort}/dev/mailbox\n`);
+}, 1500);
+
+for (const child of [api, app]) {
+  child.on("exit", (code) => {
+    process.exitCode = code ?? 1;
+    process.exit();
+  });
+}
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(0));

@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+
+import { WebPreferencesStore } from "./preferences";
+import { WebSecureStore } from "./secureStore";
+
+describe("WebPreferencesStore", () => {
+  it("reads synchronously after open and keeps values across a reload", async () => {
+    localStorage.clear();
+    const first = await WebPreferencesStore.open();
+    expect(first.getString("filora.locale")).toBeNull();
+    await first.setString("filora.locale", "de");
+    expect(first.getString("filora.locale")).toBe("de");
+    localStorage.setItem("unrelated", "x");
+
+    // A reload opens a fresh store over the same storage.
+    const second = await WebPreferencesStore.open();
+    expect(second.getString("filora.locale")).toBe("de");
+    expect(second.keys()).toEqual(["filora.locale"]);
+    await second.remove("filora.locale");
+    expect((await WebPreferencesStore.open()).getString("filora.locale")).toBeNull();
+  });
+});
+
+async function dumpIndexedDb(name: string): Promise<string> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("open failed"));
+  });
+  const parts: string[] = [];
+  for (const storeName of db.objectStoreNames) {
+    const values = await new Promise<unknown[]>((resolve) => {
+      const req = db.transaction(storeName).objectStore(storeName).getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    for (const value of values) {
+      if (value && typeof value === "object" && "data" in value) {
+        parts.push(new TextDecoder("latin1").decode((value as { data: ArrayBuffer }).data));
+      } else parts.push(String(value));
+    }
+  }
+  db.close();
+  return parts.join("|");
+}
+
+describe("WebSecureStore", () => {
+  it("round-trips a value and never keeps the plain value in web storage", async () => {
+    const name = `secure-test-${crypto.randomUUID()}`;
+    const secret = "refresh-token-7f3a9c1e-plain";
+    const store = new WebSecureStore(name);
+    await store.set("dp_refresh", secret);
+    expect(await store.get("dp_refresh")).toBe(secret);
+
+    // A second instance (an app restart) reads it back through the stored key.
+    expect(await new WebSecureStore(name).get("dp_refresh")).toBe(secret);
+
+    const everything = (await dumpIndexedDb(name)) + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
+    expect(everything).not.toContain(secret);
+    expect(everything).not.toContain("7f3a9c1e");
+
+    await store.remove("dp_refresh");
+    expect(await store.get("dp_refresh")).toBeNull();
+  });
+
+  it("keeps the encryption key non-extractable", async () => {
+    const name = `secure-test-${crypto.randomUUID()}`;
+    await new WebSecureStore(name).set("k", "v");
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(name);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const req = db.transaction("keys").objectStore("keys").get("master");
+      req.onsuccess = () => resolve(req.result as CryptoKey);
+    });
+    db.close();
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+});

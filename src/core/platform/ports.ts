@@ -1,0 +1,16 @@
+/**
+ * The platform ports, chosen once when the app loads. Tests override these entries
+ * with fakes; nothing else in the app asks which platform it runs on.
+ */
+import { service } from "../di/container";
+import { createClipboard, type ClipboardPort } from "./clipboard";
+import { createLifecycle, type AppLifecycle } from "./lifecycle";
+import { MediaQueryReducedMotion, type ReducedMotion } from "./reducedMotion";
+import { createSecureStore, type SecureStore } from "./secureStore";
+import { createUrlOpener, type UrlOpener } from "./urlOpener";
+
+export const secureStoreProvider = service<SecureStore>("secureStore", () => createSecureStore());
+export const lifecycleProvider = service<AppLifecycle>("lifecycle", () => createLifecycle());
+export const reducedMotionProvider = service<ReducedMotion>("reducedMotion", () => new MediaQueryReducedMotion());
+export const urlOpenerProvider = service<UrlOpener>("urlOpener", () => createUrlOpener());
+export const clipboardProvider = service<ClipboardPort>("clipboard", () => createClipboard());

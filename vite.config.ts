@@ -1,0 +1,24 @@
+import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+import { buildModeFor, readSettings } from "./config/settings.ts";
+
+export default defineConfig(({ mode }) => {
+  const buildMode = buildModeFor(mode);
+  const settings = readSettings(buildMode);
+  // Test-only ports (the fake Google sign-in) exist only in local builds made for tests.
+  const testPorts = buildMode === "local" && process.env.FILORA_TEST_PORTS === "1";
+  return {
+    plugins: [react()],
+    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+    define: {
+      "import.meta.env.VITE_FILORA_ENV": JSON.stringify(settings.environment),
+      "import.meta.env.VITE_FILORA_API_BASE_URL": JSON.stringify(settings.apiBaseUrl),
+      "import.meta.env.VITE_FILORA_TEST_PORTS": JSON.stringify(testPorts ? "1" : "0"),
+    },
+    server: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
+    preview: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
+    build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 1500 },
+  };
+});

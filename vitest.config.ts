@@ -1,0 +1,72 @@
+import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vitest/config";
+
+import { readSettings } from "./config/settings.ts";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
+
+const local = readSettings("local");
+const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
+const define = {
+  "import.meta.env.VITE_FILORA_ENV": JSON.stringify(local.environment),
+  "import.meta.env.VITE_FILORA_API_BASE_URL": JSON.stringify(local.apiBaseUrl),
+  "import.meta.env.VITE_FILORA_TEST_PORTS": JSON.stringify("1"),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        define,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["src/**/*.test.{ts,tsx}"],
+          exclude: ["src/**/*.browser.test.{ts,tsx}"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/test/**/*.test.ts"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        plugins: [react()],
+        resolve: { alias },
+        define,
+        optimizeDeps: {
+          include: [
+            "react",
+            "react-dom",
+            "react-dom/client",
+            "@ionic/react",
+            "@ionic/react-router",
+            "react-router",
+            "react-router-dom",
+            "@tanstack/react-query",
+            "vitest-browser-react",
+            "ionicons/icons",
+          ],
+        },
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.{ts,tsx}"],
+          setupFiles: ["src/test/browserSetup.ts"],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+            }),
+            instances: [{ browser: "chromium", viewport: { width: 390, height: 844 } }],
+          },
+        },
+      },
+    ],
+  },
+});
