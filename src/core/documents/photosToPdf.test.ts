@@ -1,0 +1,105 @@
+import { createHash } from "node:crypto";
+import { deflateSync } from "node:zlib";
+
+import { PDFDocument } from "pdf-lib";
+import { describe, expect, it } from "vitest";
+
+import { sha256Hex } from "./digest";
+import { a4Height, a4Width, buildPdfFromPhotos, fitOnPage, noPhotoMessage, scanFileName } from "./photosToPdf";
+
+/** A JPEG header with the given size and a recognisable payload; the writer never decodes it. */
+function fakeJpeg(width: number, height: number, marker: number): Uint8Array<ArrayBuffer> {
+  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03];
+  for (let c = 1; c <= 3; c++) sof.push(c, 0x11, 0x00);
+  const payload = Array.from({ length: 64 }, (_, i) => (marker + i) % 0xfe);
+  return new Uint8Array([0xff, 0xd8, ...sof, 0xff, 0xda, 0x00, 0x02, ...payload, 0xff, 0xd9]);
+}
+
+function crc32(bytes: Uint8Array): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+function tinyPng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array([...Buffer.from(type, "latin1"), ...data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.set(body, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((width * 3 + 1) * height, 0x80);
+  for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  return new Uint8Array(
+    Buffer.concat([Buffer.from(signature), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", new Uint8Array())]),
+  );
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  return Buffer.from(haystack).indexOf(Buffer.from(needle)) >= 0;
+}
+
+describe("buildPdfFromPhotos", () => {
+  it("makes one A4 page per photo, in order, with each JPEG's bytes unchanged", async () => {
+    const photos = [fakeJpeg(3000, 4000, 1), fakeJpeg(4000, 3000, 2), fakeJpeg(1000, 1000, 3)];
+    const bytes = await buildPdfFromPhotos(photos);
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPageCount()).toBe(3);
+    for (const page of pdf.getPages()) {
+      expect(page.getWidth()).toBeCloseTo(a4Width, 3);
+      expect(page.getHeight()).toBeCloseTo(a4Height, 3);
+    }
+    for (const photo of photos) expect(contains(bytes, photo)).toBe(true);
+    // Page order follows the photo order: the first image stream holds the first photo.
+    const first = Buffer.from(bytes).indexOf(Buffer.from(photos[0]!));
+    const second = Buffer.from(bytes).indexOf(Buffer.from(photos[1]!));
+    expect(first).toBeLessThan(second);
+  });
+
+  it("places PNG photos through the PNG path", async () => {
+    const pdf = await PDFDocument.load(await buildPdfFromPhotos([tinyPng(4, 2)]));
+    expect(pdf.getPageCount()).toBe(1);
+  });
+
+  it("refuses an empty list", async () => {
+    await expect(buildPdfFromPhotos([])).rejects.toThrow(noPhotoMessage);
+  });
+
+  it("hashes exactly the bytes it is given", async () => {
+    const bytes = await buildPdfFromPhotos([fakeJpeg(10, 20, 9)]);
+    expect(await sha256Hex(bytes as Uint8Array<ArrayBuffer>)).toBe(createHash("sha256").update(bytes).digest("hex"));
+  });
+});
+
+describe("fitOnPage", () => {
+  it.each([
+    // landscape: full width, centred vertically with white bands above and below
+    [4000, 3000, { x: 0, width: a4Width, height: (a4Width * 3) / 4 }],
+    // portrait of A4 proportions fills the page
+    [2100, 2970, { x: 0, width: a4Width, height: a4Height }],
+    // tall and narrow: full height, centred horizontally
+    [1000, 4000, { width: a4Height / 4, height: a4Height }],
+  ])("fits %i×%i", (w, h, expected) => {
+    const p = fitOnPage(w, h);
+    for (const [k, v] of Object.entries(expected)) expect(p[k as keyof typeof p]).toBeCloseTo(v, 2);
+    expect(p.x * 2 + p.width).toBeCloseTo(a4Width, 6);
+    expect(p.y * 2 + p.height).toBeCloseTo(a4Height, 6);
+  });
+});
+
+describe("scanFileName", () => {
+  it("uses the local date with two-digit month and day", () => {
+    expect(scanFileName(new Date(2026, 2, 5, 23, 59))).toBe("scan-2026-03-05.pdf");
+    expect(scanFileName(new Date(2026, 2, 5, 0, 1))).toBe(scanFileName(new Date(2026, 2, 5, 18)));
+  });
+});
