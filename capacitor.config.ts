@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import type { KeyboardResize } from "@capacitor/keyboard";
 
 const config: CapacitorConfig = {
   appId: "app.filora",
@@ -9,7 +10,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    Keyboard: { resize: "body" },
+    // The CLI loads this file in Node: only the type comes from the plugin.
+    Keyboard: { resize: "body" as KeyboardResize },
   },
 };
 
