@@ -1,0 +1,2 @@
+export * from "./documentStatus";
+export * from "./format";

@@ -1,0 +1,59 @@
+/** The container entries of the localisation subsystem. */
+import { authApiProvider } from "@/core/api/providers";
+import { authControllerProvider } from "@/features/auth/providers";
+
+import { service, stateHolder, type Container, type Entry } from "../di/container";
+import { sharedPreferencesProvider } from "../di/core";
+import { languageSubtag, type LocaleCode } from "./locales";
+import { applyDocumentLocale, LocaleController, type LocaleAuthLink, type LocaleAuthState } from "./localeController";
+import { createTranslator } from "./translator";
+
+/**
+ * The device's language subtag. On the web it is read at once from the browser;
+ * the entry point overrides it with the platform's answer (`deviceLanguageCode`).
+ */
+export const deviceLanguageProvider = service<string>("deviceLanguage", () =>
+  languageSubtag(globalThis.navigator?.language),
+);
+
+/**
+ * Builds the auth link from container entries: the authentication state entry and
+ * the two operations, which are looked up only when a language is chosen.
+ */
+export function containerAuthLink<S extends LocaleAuthState>(
+  container: Container,
+  authState: Entry<S>,
+  operations: { updateLocale(code: LocaleCode): Promise<unknown>; applyLocale(code: LocaleCode): void },
+): LocaleAuthLink {
+  return {
+    current: () => container.read(authState),
+    subscribe: (listener) => container.listen(authState, (_previous, next) => listener(next)),
+    updateLocale: (code) => operations.updateLocale(code),
+    applyLocale: (code) => operations.applyLocale(code),
+  };
+}
+
+/**
+ * The bridge to the authentication holder and API. Tests may override it with
+ * null: the language then follows the device only.
+ */
+export const localeAuthLinkProvider = service<LocaleAuthLink | null>("localeAuthLink", (ref) =>
+  containerAuthLink(ref.container, authControllerProvider, {
+    updateLocale: (code) => ref.read(authApiProvider).updateLocale(code),
+    applyLocale: (code) => ref.read(authControllerProvider.holder).applyLocale(code),
+  }),
+);
+
+export const localeControllerProvider = stateHolder("localeController", (ref) => {
+  const controller = new LocaleController({
+    preferences: ref.read(sharedPreferencesProvider),
+    deviceLanguage: ref.read(deviceLanguageProvider),
+    auth: ref.read(localeAuthLinkProvider),
+    onChange: (code) => applyDocumentLocale(code),
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** Rebuilt whenever the language changes, so every watching screen switches at once. */
+export const translatorProvider = service("translator", (ref) => createTranslator(ref.watch(localeControllerProvider)));

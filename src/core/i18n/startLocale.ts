@@ -1,0 +1,27 @@
+/** The language step of the start-up, run before the first screen is built. */
+import { deviceLanguageCode } from "../platform/device";
+import type { PreferencesStore } from "../platform/preferences";
+import { resolveStartLocale } from "./localeController";
+import { languageSubtag, setActiveIntlLocale, type LocaleCode } from "./locales";
+
+export interface StartLocale {
+  readonly code: LocaleCode;
+  /** Hand it to the container (`deviceLanguageProvider`) so the language holder agrees. */
+  readonly deviceLanguage: string;
+}
+
+/** Stored choice, else the device language, else French; made the active formatting locale. */
+export async function prepareStartLocale(
+  preferences: PreferencesStore | null,
+  readDeviceLanguage: () => Promise<string> = deviceLanguageCode,
+): Promise<StartLocale> {
+  let deviceLanguage = "";
+  try {
+    deviceLanguage = languageSubtag(await readDeviceLanguage());
+  } catch {
+    // Unknown device language: French.
+  }
+  const code = resolveStartLocale(preferences, deviceLanguage);
+  setActiveIntlLocale(code);
+  return { code, deviceLanguage };
+}
