@@ -1,0 +1,401 @@
+import { describe, expect, it, vi } from "vitest";
+
+import { cleanQuery, isAuthPath } from "./apiClient";
+import { ApiException } from "./errors";
+import { connectionRefused, empty, FakeTokenStore, json, testBaseUrl, testClient, text, type RecordedRequest } from "./testing";
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Answers in turn; the last answer repeats. */
+function script(...answers: (Response | Error | (() => Response | Error))[]) {
+  let i = 0;
+  return () => {
+    const next = answers[Math.min(i++, answers.length - 1)]!;
+    return typeof next === "function" ? next() : next;
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe("request headers", () => {
+  it("identifies the client, gives every attempt its own request id and sends the bearer token", async () => {
+    const { client, fake } = testClient(script(json(503, {}), json(200, { ok: true })));
+    client.setAccessToken("access-1");
+    await client.get("/documents");
+    const [first, second] = fake.requests as [RecordedRequest, RecordedRequest];
+    expect(first.url).toBe(`${testBaseUrl}/documents`);
+    for (const r of [first, second]) {
+      expect(r.headers["x-client"]).toBe("mobile");
+      expect(r.headers["content-type"]).toBe("application/json");
+      expect(r.headers.authorization).toBe("Bearer access-1");
+      expect(r.headers["x-request-id"]).toMatch(uuidV4);
+    }
+    expect(first.headers["x-request-id"]).not.toBe(second.headers["x-request-id"]);
+  });
+
+  it("sends no authorization header without a token, or with an empty one", async () => {
+    const { client, fake } = testClient(() => json(200, {}));
+    await client.get("/a");
+    client.setAccessToken("");
+    await client.get("/b");
+    expect(fake.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it("sends the body as JSON for every verb that has one", async () => {
+    const { client, fake } = testClient(() => json(200, {}));
+    await client.post("/p", undefined, { a: 1 });
+    await client.put("/u", { b: "x" });
+    await client.patch("/q", { c: true });
+    await client.delete("/d", { password: "pw" });
+    await client.delete("/e");
+    expect(fake.requests.map((r) => [r.method, r.body])).toEqual([
+      ["POST", { a: 1 }],
+      ["PUT", { b: "x" }],
+      ["PATCH", { c: true }],
+      ["DELETE", { password: "pw" }],
+      ["DELETE", undefined],
+    ]);
+  });
+});
+
+describe("query cleaning", () => {
+  it("keeps the order and drops null and empty values", () => {
+    expect(cleanQuery({ q: "", limit: 20, status: null, sortBy: "date" })).toEqual({ limit: 20, sortBy: "date" });
+    expect(Object.keys(cleanQuery({ z: 1, a: 2 })!)).toEqual(["z", "a"]);
+  });
+
+  it.each([[undefined], [{}], [{ q: "", status: null }]])("sends no query at all for %j", async (query) => {
+    const { client, fake } = testClient(() => json(200, []));
+    await client.get("/documents", undefined, query);
+    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents`);
+  });
+
+  it("sends the limit only for q = '', limit = 20, status = null", async () => {
+    const { client, fake } = testClient(() => json(200, []));
+    await client.get("/documents", undefined, { q: "", limit: 20, status: null });
+    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents?limit=20`);
+  });
+
+  it("encodes values so they cannot add parameters", async () => {
+    const { client, fake } = testClient(() => json(200, []));
+    await client.get("/documents", undefined, { q: "a&limit=1000 é", includeFacets: true });
+    expect(fake.requests[0]!.query.get("q")).toBe("a&limit=1000 é");
+    expect(fake.requests[0]!.query.getAll("limit")).toEqual([]);
+    expect(fake.requests[0]!.query.get("includeFacets")).toBe("true");
+  });
+});
+
+describe("decoding answers", () => {
+  it("gives a 204 answer to the parse function as null", async () => {
+    const { client } = testClient(() => empty(204));
+    const parse = vi.fn((body: unknown) => ({ got: body }));
+    await expect(client.delete("/reminders/1", undefined, parse)).resolves.toEqual({ got: null });
+    expect(parse).toHaveBeenCalledWith(null);
+  });
+
+  it("returns the decoded body without a parse function", async () => {
+    const { client } = testClient(() => json(200, [1, "two", null]));
+    await expect(client.get("/x")).resolves.toEqual([1, "two", null]);
+  });
+
+  it("lets an error of the parse function through unchanged, without retrying", async () => {
+    const { client, fake } = testClient(() => json(200, {}));
+    const bug = new RangeError("bad record");
+    await expect(
+      client.get("/x", () => {
+        throw bug;
+      }),
+    ).rejects.toBe(bug);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe("error answers", () => {
+  it("reads problem details from a JSON body", async () => {
+    const { client } = testClient(() =>
+      json(422, { title: "Invalid", status: 422, detail: "Bad field", code: "validation_error", type: "x" }),
+    );
+    const error = await failure(client.post("/reminders", undefined, {}));
+    expect(error.details).toMatchObject({ title: "Invalid", status: 422, detail: "Bad field", code: "validation_error" });
+  });
+
+  it("reads a JSON-looking text body as problem details", async () => {
+    const { client } = testClient(() => text(409, '  {"detail":"Taken","code":"email_taken"}', "Conflict"));
+    const error = await failure(client.post("/auth/register", undefined, {}));
+    expect(error.details).toMatchObject({ status: 409, detail: "Taken", code: "email_taken", title: "Request failed" });
+  });
+
+  it.each([
+    ["plain text", text(400, "<html>nope</html>", "Bad Request"), "Bad Request"],
+    ["broken JSON-looking text", text(400, "{oops", "Bad Request"), "Bad Request"],
+    ["no status message", text(400, "nope"), "Request failed"],
+  ])("falls back to the status line for %s", async (_name, response, title) => {
+    const { client } = testClient(() => response);
+    const error = await failure(client.get("/x"));
+    expect(error.details).toMatchObject({ title, status: 400, detail: "Request failed", code: null });
+  });
+});
+
+describe("retries", () => {
+  it("succeeds after 503, 503, 200 with waits of 300 and 600 ms plus jitter", async () => {
+    const { client, fake, delays } = testClient(script(json(503, {}), json(503, {}), json(200, { ok: 1 })), {
+      random: () => 0.999,
+    });
+    await expect(client.get("/documents")).resolves.toEqual({ ok: 1 });
+    expect(fake.requests).toHaveLength(3);
+    expect(delays).toEqual([300 + 119, 600 + 119]);
+  });
+
+  it("draws a fresh jitter for every wait, between 0 and 119 ms", async () => {
+    const draws = [0, 0.5];
+    const { client, delays } = testClient(script(json(500, {}), json(500, {}), json(200, {})), {
+      random: () => draws.shift() ?? 0,
+    });
+    await client.get("/x");
+    expect(delays).toEqual([300, 660]);
+  });
+
+  it("fails a POST answered 503 three times with the third error, without a fourth attempt", async () => {
+    let n = 0;
+    const { client, fake } = testClient(() => json(503, { detail: `attempt ${++n}`, code: "service_unavailable" }));
+    const error = await failure(client.post("/documents/uploads", undefined, { name: "a.pdf" }));
+    expect(error.details.detail).toBe("attempt 3");
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it.each([408, 429, 500, 502, 504])("retries status %i", async (status) => {
+    const { client, fake } = testClient(script(json(status, {}), json(200, {})));
+    await client.patch("/documents/1", { title: "x" });
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it.each([400, 403, 404, 409, 422])("never retries status %i", async (status) => {
+    const { client, fake, delays } = testClient(() => json(status, { code: "x" }));
+    const error = await failure(client.get("/x"));
+    expect(error.status).toBe(status);
+    expect(fake.requests).toHaveLength(1);
+    expect(delays).toEqual([]);
+  });
+
+  it("fails with the network error after three refused connections", async () => {
+    const { client, fake } = testClient(() => connectionRefused());
+    const error = await failure(client.get("/documents"));
+    expect(fake.requests).toHaveLength(3);
+    expect(error.details).toMatchObject({ status: 0, code: "network_error", title: "Network error" });
+    expect(error.details.detail).toContain("fetch failed");
+    expect(error.isNetwork).toBe(true);
+  });
+
+  it("recovers when the connection comes back", async () => {
+    const { client } = testClient(script(connectionRefused(), json(200, { back: true })));
+    await expect(client.get("/x")).resolves.toEqual({ back: true });
+  });
+
+  it("treats a time-out as a connectivity failure", async () => {
+    const started: string[] = [];
+    const { client } = testClient(() => json(200, {}), {
+      timeoutMs: 5,
+      fetch: (input, init) =>
+        new Promise((_resolve, reject) => {
+          started.push(input);
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    });
+    const error = await failure(client.get("/slow"));
+    expect(started).toHaveLength(3);
+    expect(error.details).toMatchObject({ code: "network_error", status: 0 });
+    expect(error.details.detail).toMatch(/timed out/);
+  });
+});
+
+describe("refresh on 401", () => {
+  function sessionServer(options: { refresh?: () => Response | Error; gate?: Promise<void> } = {}) {
+    const current = "new-access";
+    return (r: RecordedRequest): Promise<Response | Error> | Response | Error => {
+      if (r.path === "/auth/refresh") {
+        const answer = options.refresh?.() ?? json(200, { accessToken: current, refreshToken: "rotated" });
+        return options.gate ? options.gate.then(() => answer) : answer;
+      }
+      if (r.headers.authorization === `Bearer ${current}`) return json(200, { path: r.path });
+      return json(401, { code: "token_expired", detail: "Expired" });
+    };
+  }
+
+  it("shares one refresh between ten concurrent 401s and resends them all with the new token", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client, fake } = testClient(sessionServer({ gate }), { tokenStore: tokens });
+    client.setAccessToken("old-access");
+    const all = Promise.all(Array.from({ length: 10 }, (_, i) => client.get(`/item/${i}`)));
+    await vi.waitFor(() => expect(fake.requests.filter((r) => r.path.startsWith("/item/"))).toHaveLength(10));
+    open();
+    const results = await all;
+    expect(results).toEqual(Array.from({ length: 10 }, (_, i) => ({ path: `/item/${i}` })));
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
+    const refresh = fake.requests.find((r) => r.path === "/auth/refresh")!;
+    expect(refresh.body).toEqual({ refreshToken: "refresh-1" });
+    expect(refresh.headers["x-request-id"]).toMatch(uuidV4);
+    const resent = fake.requests.filter((r) => r.path.startsWith("/item/") && r.headers.authorization === "Bearer new-access");
+    expect(resent).toHaveLength(10);
+    expect(tokens.token).toBe("rotated");
+    expect(client.accessTokens.accessToken).toBe("new-access");
+  });
+
+  it("keeps the stored refresh token when the answer carries none", async () => {
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "new-access" }) }), {
+      tokenStore: tokens,
+    });
+    await client.get("/x");
+    expect(tokens.token).toBe("refresh-1");
+  });
+
+  it("fails a 401 on the resent request without refreshing again", async () => {
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client, fake } = testClient(
+      (r) => (r.path === "/auth/refresh" ? json(200, { accessToken: "a2" }) : json(401, { detail: "still no" })),
+      { tokenStore: tokens },
+    );
+    const unauthenticated = vi.fn();
+    client.onUnauthenticated = unauthenticated;
+    const error = await failure(client.get("/x"));
+    expect(error.details.detail).toBe("still no");
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
+    expect(fake.count("GET", "/x")).toBe(2);
+    expect(unauthenticated).not.toHaveBeenCalled();
+  });
+
+  it("gives the resent request a fresh budget of three attempts", async () => {
+    const answers = script(json(401, {}), json(503, {}), json(503, {}), json(200, { done: true }));
+    const { client, fake } = testClient(
+      (r) => (r.path === "/auth/refresh" ? json(200, { accessToken: "a2" }) : answers()),
+      { tokenStore: new FakeTokenStore("r") },
+    );
+    await expect(client.get("/x")).resolves.toEqual({ done: true });
+    expect(fake.count("GET", "/x")).toBe(4);
+  });
+
+  it.each([
+    ["a 401 answer", () => json(401, { code: "invalid_token" })],
+    ["a 500 answer", () => json(500, {})],
+    ["no connection", () => connectionRefused()],
+  ])("signs out once and deletes the stored token when the refresh fails with %s", async (_name, refresh) => {
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client, fake } = testClient(sessionServer({ refresh }), { tokenStore: tokens });
+    client.setAccessToken("old-access");
+    const unauthenticated = vi.fn();
+    client.onUnauthenticated = unauthenticated;
+    const errors = await Promise.all([failure(client.get("/a")), failure(client.get("/b"))]);
+    expect(errors.map((e) => e.details.detail)).toEqual(["Expired", "Expired"]);
+    expect(errors[0].isUnauthorized).toBe(true);
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
+    expect(tokens.token).toBeNull();
+    expect(tokens.deletes).toBe(1);
+    expect(client.accessTokens.accessToken).toBeNull();
+    expect(unauthenticated).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the stored refresh token when the server answers 200 without an access token", async () => {
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "" }) }), { tokenStore: tokens });
+    client.setAccessToken("old");
+    await failure(client.get("/x"));
+    expect(tokens.token).toBe("refresh-1");
+    expect(client.accessTokens.accessToken).toBeNull();
+  });
+
+  it("does not call the server when there is no stored refresh token", async () => {
+    const { client, fake } = testClient(sessionServer());
+    client.setAccessToken("old");
+    const error = await failure(client.get("/x"));
+    expect(error.isUnauthorized).toBe(true);
+    expect(fake.count("POST", "/auth/refresh")).toBe(0);
+    expect(client.accessTokens.accessToken).toBeNull();
+  });
+
+  it.each(["/auth/login", "/auth/google", "/auth/refresh", "/auth/logout", "/auth/password/forgot", "/auth/register"])(
+    "never refreshes on a 401 from %s",
+    async (path) => {
+      const { client, fake } = testClient(() => json(401, { code: "invalid_credentials" }), {
+        tokenStore: new FakeTokenStore("r"),
+      });
+      const error = await failure(client.post(path, undefined, {}));
+      expect(error.code).toBe("invalid_credentials");
+      expect(fake.requests).toHaveLength(1);
+    },
+  );
+
+  it("never refreshes or signs out on invalid_credentials elsewhere (a wrong current password)", async () => {
+    const tokens = new FakeTokenStore("r");
+    const { client, fake } = testClient(() => json(401, { code: "invalid_credentials" }), { tokenStore: tokens });
+    const unauthenticated = vi.fn();
+    client.onUnauthenticated = unauthenticated;
+    await failure(client.delete("/auth/me", { password: "wrong" }));
+    expect(fake.requests).toHaveLength(1);
+    expect(unauthenticated).not.toHaveBeenCalled();
+    expect(tokens.token).toBe("r");
+  });
+
+  it("starts a new refresh for a 401 that arrives after the previous one ended", async () => {
+    let n = 0;
+    const { client, fake } = testClient(
+      (r) => {
+        if (r.path === "/auth/refresh") return json(200, { accessToken: `a${++n}`, refreshToken: `r${n}` });
+        return r.headers.authorization === `Bearer a${n}` && r.path === "/ok" ? json(200, {}) : json(401, {});
+      },
+      { tokenStore: new FakeTokenStore("r0") },
+    );
+    await client.get("/ok");
+    client.setAccessToken("stale");
+    await client.get("/ok");
+    expect(fake.count("POST", "/auth/refresh")).toBe(2);
+  });
+
+  it.each([
+    ["/auth/login", true],
+    ["/api/v1/auth/refresh?x=1", true],
+    ["/auth/me", false],
+    ["/auth/password/change", false],
+  ])("isAuthPath(%s) is %s", (path, expected) => {
+    expect(isAuthPath(path)).toBe(expected);
+  });
+});
+
+describe("putBinary", () => {
+  it("sends the bytes once to the absolute URL with only the given headers and the length", async () => {
+    const { client, fake } = testClient(() => empty(200));
+    client.setAccessToken("secret-access");
+    await client.putBinary(new Uint8Array([1, 2, 3]), { "content-type": "application/pdf" }, "https://storage.test/put?sig=abc");
+    expect(fake.requests).toHaveLength(1);
+    const [r] = fake.requests as [RecordedRequest];
+    expect(r.method).toBe("PUT");
+    expect(r.url).toBe("https://storage.test/put?sig=abc");
+    expect(r.headers).toEqual({ "content-type": "application/pdf", "content-length": "3" });
+  });
+
+  it("fails a storage error with upload_incomplete and never retries", async () => {
+    const { client, fake } = testClient(() => text(503, "busy"));
+    const error = await failure(client.putBinary(new Uint8Array(4), {}, "https://storage.test/put"));
+    expect(error.details).toMatchObject({
+      title: "Upload failed",
+      status: 503,
+      detail: "Le transfert vers le stockage a échoué.",
+      code: "upload_incomplete",
+    });
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it("lets a transport failure through unchanged", async () => {
+    const refused = connectionRefused();
+    const { client } = testClient(() => refused);
+    await expect(client.putBinary(new Uint8Array(1), {}, "https://storage.test/put")).rejects.toBe(refused);
+  });
+});

@@ -1,0 +1,350 @@
+/**
+ * The single gateway to the REST API: identification and authorisation headers,
+ * retries of transient failures, one shared token refresh on 401, and every
+ * failure turned into an `ApiException`.
+ */
+import { AuthSession, type AccessTokenHolder } from "../auth/session";
+import type { TokenStore } from "../auth/tokenStore";
+import {
+  backoffDelay,
+  defaultRetryPolicy,
+  isRetryableStatus,
+  requestTimeoutMs,
+  uploadTimeoutMs,
+  type RetryPolicy,
+} from "../network/retryPolicy";
+import { ApiException, ProblemDetails } from "./errors";
+import { asMap, asString } from "./json";
+
+export type Parse<T> = (json: unknown) => T;
+export type Query = Readonly<Record<string, unknown>>;
+export type JsonBody = Readonly<Record<string, unknown>>;
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+export type UploadBody = Uint8Array<ArrayBuffer> | Blob;
+
+/** Sends a file's bytes to presigned storage (the document upload protocol). */
+export interface BinaryUploader {
+  putBinary(bytes: UploadBody, headers: Readonly<Record<string, string>>, url: string): Promise<void>;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  tokenStore: TokenStore;
+  accessTokens: AccessTokenHolder;
+  fetch?: FetchFn;
+  /** Waits between attempts; tests pass one that returns at once. */
+  delay?: (ms: number) => Promise<void>;
+  /** Uniform in [0, 1), for the back-off jitter. */
+  random?: () => number;
+  requestId?: () => string;
+  retryPolicy?: RetryPolicy;
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+/** An answer as the client sees it: every HTTP status is an answer, not a failure. */
+export interface ApiResponse {
+  readonly status: number;
+  readonly statusText: string;
+  /** The decoded JSON body, the raw text when it is not JSON, or null when empty. */
+  readonly body: unknown;
+}
+
+/** The request never got an answer. */
+class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly connectivity: boolean,
+  ) {
+    super(message);
+  }
+}
+
+const authPaths = [
+  "/auth/login",
+  "/auth/google",
+  "/auth/apple",
+  "/auth/register",
+  "/auth/password/forgot",
+  "/auth/password/reset",
+  "/auth/refresh",
+  "/auth/logout",
+];
+
+/** A 401 on these is an ordinary error (wrong password, revoked token), never a reason to refresh. */
+export function isAuthPath(path: string): boolean {
+  return authPaths.some((p) => path.includes(p));
+}
+
+/** Leaves out null and "" values; nothing left means no query at all. */
+export function cleanQuery(query: Query | undefined): Query | undefined {
+  if (!query) return undefined;
+  const kept: Record<string, unknown> = {};
+  let any = false;
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined || value === "") continue;
+    kept[key] = value;
+    any = true;
+  }
+  return any ? kept : undefined;
+}
+
+function queryString(query: Query | undefined): string {
+  if (!query) return "";
+  const params = new URLSearchParams();
+  const text = (v: unknown) => (v instanceof Date ? v.toISOString() : asString(v));
+  for (const [key, value] of Object.entries(query)) {
+    if (Array.isArray(value)) for (const v of value as unknown[]) params.append(key, text(v));
+    else params.append(key, text(value));
+  }
+  const encoded = params.toString();
+  return encoded ? `?${encoded}` : "";
+}
+
+export function decodeResponse<T>(response: ApiResponse, parse?: Parse<T>): T {
+  const body = response.status === 204 ? null : response.body;
+  return parse ? parse(body) : (body as T);
+}
+
+/** The `ApiException` of an error answer: problem details when the body has them. */
+export function exceptionFromResponse(response: ApiResponse): ApiException {
+  const { body, status } = response;
+  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+    return new ApiException(ProblemDetails.fromJson(asMap(body), status));
+  }
+  if (typeof body === "string" && body.trim().startsWith("{")) {
+    try {
+      return new ApiException(ProblemDetails.fromJson(asMap(JSON.parse(body)), status));
+    } catch {
+      // Not JSON after all: fall through to the status line.
+    }
+  }
+  return new ApiException(new ProblemDetails(response.statusText || "Request failed", status, "Request failed", null));
+}
+
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function transportMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    const detail = cause instanceof Error && cause.message ? ` (${cause.message})` : "";
+    return `${error.message || error.name}${detail}`;
+  }
+  return String(error);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class ApiClient implements BinaryUploader {
+  readonly baseUrl: string;
+  readonly tokenStore: TokenStore;
+  readonly accessTokens: AccessTokenHolder;
+  readonly retryPolicy: RetryPolicy;
+  /** Installed by the auth controller: the session could not be renewed. */
+  onUnauthenticated: (() => void) | null = null;
+
+  readonly #fetch: FetchFn;
+  readonly #delay: (ms: number) => Promise<void>;
+  readonly #random: () => number;
+  readonly #requestId: () => string;
+  readonly #timeoutMs: number;
+  readonly #uploadTimeoutMs: number;
+  #refreshing: Promise<string | null> | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.tokenStore = options.tokenStore;
+    this.accessTokens = options.accessTokens;
+    this.retryPolicy = options.retryPolicy ?? defaultRetryPolicy;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#delay = options.delay ?? wait;
+    this.#random = options.random ?? Math.random;
+    this.#requestId = options.requestId ?? randomUuid;
+    this.#timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this.#uploadTimeoutMs = options.uploadTimeoutMs ?? uploadTimeoutMs;
+  }
+
+  get<T = unknown>(path: string, parse?: Parse<T>, query?: Query): Promise<T> {
+    return this.#send("GET", path, { parse, query });
+  }
+
+  post<T = unknown>(path: string, parse?: Parse<T>, body?: JsonBody): Promise<T> {
+    return this.#send("POST", path, { parse, body });
+  }
+
+  put(path: string, body?: JsonBody): Promise<unknown> {
+    return this.#send("PUT", path, { body });
+  }
+
+  patch<T = unknown>(path: string, body?: JsonBody, parse?: Parse<T>): Promise<T> {
+    return this.#send("PATCH", path, { parse, body });
+  }
+
+  delete<T = unknown>(path: string, body?: JsonBody, parse?: Parse<T>): Promise<T> {
+    return this.#send("DELETE", path, { parse, body });
+  }
+
+  setAccessToken(token: string | null): void {
+    this.accessTokens.accessToken = token;
+  }
+
+  /** The shared refresh: every 401 that arrives while one runs waits for that same one. */
+  refreshAccessToken(): Promise<string | null> {
+    if (this.#refreshing) return this.#refreshing;
+    const run = this.#doRefresh().finally(() => {
+      if (this.#refreshing === run) this.#refreshing = null;
+    });
+    this.#refreshing = run;
+    return run;
+  }
+
+  /** One PUT to an absolute presigned URL: no base URL, no API headers, no token, no retry. */
+  async putBinary(bytes: UploadBody, headers: Readonly<Record<string, string>>, url: string): Promise<void> {
+    const size = bytes instanceof Blob ? bytes.size : bytes.byteLength;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.#uploadTimeoutMs);
+    try {
+      const response = await this.#fetch(url, {
+        method: "PUT",
+        headers: { ...headers, "content-length": String(size) },
+        body: bytes,
+        signal: controller.signal,
+      });
+      await response.arrayBuffer().catch(() => undefined);
+      if (response.status >= 400) {
+        throw new ApiException(
+          new ProblemDetails("Upload failed", response.status, "Le transfert vers le stockage a échoué.", "upload_incomplete"),
+        );
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #send<T>(method: string, path: string, options: { parse?: Parse<T>; query?: Query; body?: JsonBody }): Promise<T> {
+    // Encoded once, outside the transport: a body that cannot be encoded is our bug, not the network's.
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const query = cleanQuery(options.query);
+    const maxAttempts = this.retryPolicy.maxAttempts;
+    let attempt = 0;
+    let refreshed = false;
+    for (;;) {
+      attempt += 1;
+      let response: ApiResponse;
+      try {
+        response = await this.#issue(method, path, query, body);
+      } catch (error) {
+        if (error instanceof ApiException) throw error;
+        const connectivity = error instanceof TransportError && error.connectivity;
+        if (attempt >= maxAttempts || !connectivity) throw ApiException.network(transportMessage(error));
+        await this.#backoff(attempt);
+        continue;
+      }
+      const status = response.status;
+      if (status === 401 && !refreshed && !isAuthPath(path)) {
+        const unauthorized = exceptionFromResponse(response);
+        if (unauthorized.code === "invalid_credentials") throw unauthorized;
+        const token = await this.refreshAccessToken();
+        if (token === null) {
+          this.onUnauthenticated?.();
+          throw unauthorized;
+        }
+        // The resend gets a fresh budget of attempts; a second 401 is final.
+        attempt = 0;
+        refreshed = true;
+        continue;
+      }
+      if (status < 400) return decodeResponse(response, options.parse);
+      if (!isRetryableStatus(status) || attempt >= maxAttempts) throw exceptionFromResponse(response);
+      await this.#backoff(attempt);
+    }
+  }
+
+  #backoff(attempt: number): Promise<void> {
+    return this.#delay(backoffDelay(this.retryPolicy, attempt, this.#random));
+  }
+
+  async #doRefresh(): Promise<string | null> {
+    const refreshToken = await this.tokenStore.readRefreshToken();
+    if (!refreshToken) {
+      this.accessTokens.accessToken = null;
+      return null;
+    }
+    let response: ApiResponse;
+    try {
+      response = await this.#issue("POST", "/auth/refresh", undefined, JSON.stringify({ refreshToken }));
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      await this.#dropSession();
+      return null;
+    }
+    if (response.status !== 200) {
+      await this.#dropSession();
+      return null;
+    }
+    const session = AuthSession.fromJson(asMap(response.body));
+    if (session.accessToken === "") {
+      this.accessTokens.accessToken = null;
+      return null;
+    }
+    this.accessTokens.accessToken = session.accessToken;
+    if (session.refreshToken) await this.tokenStore.saveRefreshToken(session.refreshToken);
+    return session.accessToken;
+  }
+
+  async #dropSession(): Promise<void> {
+    this.accessTokens.accessToken = null;
+    await this.tokenStore.deleteRefreshToken();
+  }
+
+  /** One HTTP exchange through the API transport; the request hook's headers are set here. */
+  async #issue(method: string, path: string, query: Query | undefined, body: string | undefined): Promise<ApiResponse> {
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      "X-Client": "mobile",
+      "X-Request-Id": this.#requestId(),
+    };
+    const token = this.accessTokens.accessToken;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.#timeoutMs);
+    try {
+      const response = await this.#fetch(`${this.baseUrl}${path}${queryString(query)}`, {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      return { status: response.status, statusText: response.statusText, body: decodeBody(response, text) };
+    } catch (error) {
+      if (timedOut) throw new TransportError(`Request timed out after ${this.#timeoutMs} ms`, true);
+      // fetch reports refused connections, resets and DNS failures alike as a rejected promise.
+      throw new TransportError(transportMessage(error), true);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function decodeBody(response: Response, text: string): unknown {
+  if (text === "") return null;
+  const type = response.headers.get("content-type") ?? "";
+  if (!type.toLowerCase().includes("json")) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

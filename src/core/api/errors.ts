@@ -1,0 +1,116 @@
+/**
+ * The one error type of API calls, read from problem-details error bodies, and
+ * the one function that turns any error into the sentence shown to the user.
+ */
+import { activeTranslator } from "@/core/i18n/translator";
+
+import { asInt, asMap, asString, asStringOrNull, member } from "./json";
+
+const requestFailed = "Request failed";
+
+export class ProblemDetails {
+  constructor(
+    readonly title: string,
+    readonly status: number,
+    readonly detail: string,
+    readonly code: string | null,
+  ) {}
+
+  /** Reads an error body; `fallbackStatus` is the response's HTTP status. Never throws. */
+  static fromJson(this: void, json: unknown, fallbackStatus?: number): ProblemDetails {
+    const map = asMap(json);
+    const title = asString(member(map, "title") ?? null, requestFailed);
+    const status = asInt(member(map, "status")) ?? fallbackStatus ?? 0;
+    const firstPresent = ["detail", "message", "title"]
+      .map((key) => member(map, key))
+      .find((value) => value !== null && value !== undefined);
+    const detail = asString(firstPresent, requestFailed);
+    const code = asStringOrNull(member(map, "code"));
+    return new ProblemDetails(title, status, detail, code);
+  }
+}
+
+export class ApiException extends Error {
+  override readonly name = "ApiException";
+
+  constructor(readonly details: ProblemDetails) {
+    super(`ApiException(${details.status} ${details.code ?? "null"}: ${details.detail})`);
+  }
+
+  /** A transport failure without any response. */
+  static network(message?: string | null): ApiException {
+    return new ApiException(new ProblemDetails("Network error", 0, message || "Network error", "network_error"));
+  }
+
+  get status(): number {
+    return this.details.status;
+  }
+
+  get code(): string | null {
+    return this.details.code;
+  }
+
+  get isUnauthorized(): boolean {
+    return this.details.status === 401;
+  }
+
+  get isConflict(): boolean {
+    return this.details.status === 409;
+  }
+
+  get isNetwork(): boolean {
+    return this.details.status === 0 || this.details.code === "network_error";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Server codes that have their own message ("error." + code). */
+export const knownErrorCodes = [
+  "invalid_credentials",
+  "email_not_verified",
+  "account_disabled",
+  "membership_inactive",
+  "unauthorized",
+  "forbidden",
+  "not_found",
+  "rate_limited",
+  "preview_not_ready",
+  "network_error",
+  "upload_expired",
+  "unsupported_media_type",
+  "payload_too_large",
+  "validation_error",
+  "ownership_transfer_required",
+  "service_unavailable",
+  "export_in_progress",
+  "export_daily_limit",
+  "export_not_ready",
+  "export_expired",
+] as const;
+
+export type KnownErrorCode = (typeof knownErrorCodes)[number];
+
+const known: ReadonlySet<string> = new Set(knownErrorCodes);
+
+/** Mistakes in our own code, as opposed to failures worth telling the user about. */
+const programmingErrors = [TypeError, ReferenceError, RangeError, SyntaxError, EvalError, URIError];
+
+/** The text to show for anything thrown; never throws. */
+export function apiErrorMessage(error: unknown): string {
+  const t = activeTranslator();
+  if (error instanceof ApiException) {
+    const { code, status, detail, title } = error.details;
+    if (code !== null && known.has(code)) return t.dynamic(`error.${code}`);
+    if (error.isConflict) return t("error.conflict");
+    if (status === 404) return t("error.not_found");
+    return detail !== "" ? detail : title;
+  }
+  if (error instanceof Error && !programmingErrors.some((kind) => error.constructor === kind)) {
+    const text = (error.message || String(error)).replace("Exception: ", "");
+    if (text !== "") return text;
+  }
+  return t("error.unexpected");
+}

@@ -1,0 +1,81 @@
+/** Saved JSON copies of a few lists, so that some screens still show something offline. */
+import type { PreferencesStore } from "../platform/preferences";
+
+export const CacheKeys = {
+  documentsRecent: "cache.documents.recent",
+  remindersUpcoming: "cache.reminders.upcoming",
+  notifications: "cache.notifications",
+  tasksInbox: "cache.tasks.inbox",
+  authMe: "cache.auth.me",
+} as const;
+
+export type CacheKey = (typeof CacheKeys)[keyof typeof CacheKeys];
+
+export interface CacheStore {
+  /** The decoded value, or null when nothing usable is stored (a corrupt copy counts as none). */
+  readJson(key: CacheKey): unknown;
+  writeJson(key: CacheKey, value: unknown): Promise<void>;
+  /** Forgets every cached list: the cache holds one copy per device, not per account. */
+  clear(): Promise<void>;
+}
+
+function decode(text: string | null | undefined): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The keys sign-out removes, in this order; every other preference is left alone. */
+export const clearedCacheKeys: readonly CacheKey[] = [
+  CacheKeys.remindersUpcoming,
+  CacheKeys.tasksInbox,
+  CacheKeys.documentsRecent,
+  CacheKeys.authMe,
+  CacheKeys.notifications,
+];
+
+export class PrefsCacheStore implements CacheStore {
+  constructor(private readonly prefs: PreferencesStore) {}
+
+  readJson(key: CacheKey): unknown {
+    return decode(this.prefs.getString(key));
+  }
+
+  writeJson(key: CacheKey, value: unknown): Promise<void> {
+    return this.prefs.setString(key, JSON.stringify(value ?? null));
+  }
+
+  async clear(): Promise<void> {
+    for (const key of clearedCacheKeys) await this.prefs.remove(key);
+  }
+}
+
+/** Used when the app runs without a preferences store: lost when the process ends. */
+export class MemoryCacheStore implements CacheStore {
+  readonly values = new Map<string, string>();
+
+  readJson(key: CacheKey): unknown {
+    return decode(this.values.get(key));
+  }
+
+  writeJson(key: CacheKey, value: unknown): Promise<void> {
+    this.values.set(key, JSON.stringify(value ?? null));
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return Promise.resolve();
+  }
+}
+
+/** A value and whether it is a saved copy shown because the network failed. */
+export class CachedResult<T> {
+  constructor(
+    readonly data: T,
+    readonly fromCache: boolean,
+  ) {}
+}

@@ -1,0 +1,9 @@
+import { service } from "../di/container";
+import { sharedPreferencesProvider } from "../di/core";
+import { MemoryCacheStore, PrefsCacheStore, type CacheStore } from "./cacheStore";
+
+/** In memory only when the container started without a preferences store. */
+export const cacheStoreProvider = service<CacheStore>("cacheStore", (ref) => {
+  const prefs = ref.watch(sharedPreferencesProvider);
+  return prefs ? new PrefsCacheStore(prefs) : new MemoryCacheStore();
+});

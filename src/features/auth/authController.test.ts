@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { apiClientProvider, authApiProvider } from "@/core/api/providers";
+import { json } from "@/core/api/testing";
+import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
+import { cacheStoreProvider } from "@/core/storage/providers";
+import { MemoryCacheStore } from "@/core/storage/cacheStore";
+
+import { AuthController } from "./authController";
+import type { AuthViewState } from "./authViewState";
+import { authControllerProvider, authRepositoryProvider, federatedProvidersProvider } from "./providers";
+import { authHarness, type Routes } from "./testing";
+
+let previousLocale: string;
+beforeAll(() => {
+  previousLocale = getActiveIntlLocale();
+  setActiveIntlLocale("en");
+});
+afterAll(() => setActiveIntlLocale(previousLocale));
+
+function setup(routes: Routes = {}, options: { storedRefreshToken?: string } = {}) {
+  const h = authHarness(routes, options);
+  const controller = h.container.read(authControllerProvider.holder);
+  const states: AuthViewState[] = [];
+  h.container.listen(authControllerProvider, (_prev, next) => states.push(next));
+  return { ...h, controller, states, state: () => h.container.read(authControllerProvider) };
+}
+
+async function signedIn(routes: Routes = {}) {
+  const s = setup(routes);
+  await s.controller.login("ana@example.com", "pw");
+  expect(s.state().status).toBe("authenticated");
+  s.states.length = 0;
+  return s;
+}
+
+describe("restore", () => {
+  it("starts unknown and ends anonymous when nothing is stored", async () => {
+    const { controller, state } = setup();
+    expect(state().status).toBe("unknown");
+    await controller.restore();
+    expect(state()).toMatchObject({ status: "anonymous", user: null, error: null });
+  });
+
+  it("ends authenticated from a stored session", async () => {
+    const { controller, state } = setup({}, { storedRefreshToken: "r0" });
+    await controller.restore();
+    expect(state()).toMatchObject({ status: "authenticated", error: null });
+    expect(state().user?.firstName).toBe("Ana");
+    expect(state().hasPermission("documents.read")).toBe(true);
+    expect(state().hasPermission("users.manage")).toBe(false);
+  });
+
+  it("never stays unknown, even when the secure store fails", async () => {
+    const { controller, state, secure } = setup();
+    secure.get = () => Promise.reject(new Error("keystore locked"));
+    await expect(controller.restore()).resolves.toBeUndefined();
+    expect(state()).toMatchObject({ status: "anonymous", error: "keystore locked" });
+  });
+});
+
+describe("sign-in", () => {
+  it("shows a wrong password as the error, stays anonymous, and clears the error when the next attempt starts", async () => {
+    let refuse = true;
+    const { controller, state } = setup({
+      "POST /auth/login": () =>
+        refuse ? json(401, { code: "invalid_credentials" }) : json(200, { accessToken: "a", refreshToken: "r" }),
+    });
+    await controller.restore();
+    await expect(controller.login("ana@example.com", "wrong")).rejects.toMatchObject({ code: "invalid_credentials" });
+    expect(state()).toMatchObject({ status: "anonymous", error: "Incorrect email or password." });
+    refuse = false;
+    const next = controller.login("ana@example.com", "right");
+    expect(state().error).toBeNull();
+    await next;
+    expect(state().status).toBe("authenticated");
+  });
+
+  it("leaves the state as it was, apart from the cleared error, when the account chooser is cancelled", async () => {
+    const { controller, state, google } = setup({ "POST /auth/login": () => json(401, { code: "invalid_credentials" }) });
+    await controller.restore();
+    await controller.login("a@b.c", "x").catch(() => undefined);
+    const before = state();
+    google.token = null;
+    await controller.loginWithProvider("google", null);
+    expect(state()).toMatchObject({ status: before.status, user: null, tenant: null, membership: null, error: null });
+  });
+
+  it("raises a state error of Google sign-in without setting an error text", async () => {
+    const { controller, state } = setup({ "GET /auth/providers": () => json(200, {}) });
+    await controller.restore();
+    await expect(controller.loginWithProvider("google", null)).rejects.toThrow("Google sign-in is not configured");
+    expect(state()).toMatchObject({ status: "anonymous", error: null });
+  });
+
+  it("signs in with Google", async () => {
+    const { controller, state } = setup();
+    await controller.loginWithProvider("google", "martin");
+    expect(state().status).toBe("authenticated");
+  });
+});
+
+describe("leaving the session", () => {
+  it("moves to anonymous without an error text when a refresh fails during any request", async () => {
+    const { client, state, states } = await signedIn({
+      "GET /documents": () => json(401, {}),
+      "POST /auth/refresh": () => json(401, {}),
+    });
+    await expect(client.get("/documents")).rejects.toMatchObject({ status: 401 });
+    expect(state()).toMatchObject({ status: "anonymous", user: null, error: null });
+    expect(states).toHaveLength(1);
+  });
+
+  it("detaches push before the stored token is cleared, then signs out", async () => {
+    const { controller, push, secure, state, fake } = await signedIn();
+    const storedAtDetach: (string | undefined)[] = [];
+    push.onDetach = () => storedAtDetach.push(secure.values.get("dp_refresh"));
+    await controller.logout();
+    expect(storedAtDetach).toEqual(["refresh-1"]);
+    expect(fake.count("POST", "/auth/logout")).toBe(1);
+    expect(state()).toMatchObject({ status: "anonymous", user: null });
+    expect(secure.values.size).toBe(0);
+  });
+
+  it("signs out when push fails to detach or cannot even be created", async () => {
+    const failing = await signedIn();
+    failing.push.fail = true;
+    await failing.controller.logout();
+    expect(failing.state().status).toBe("anonymous");
+
+    const h = authHarness();
+    const controller = new AuthController({
+      client: h.client,
+      repository: () => h.container.read(authRepositoryProvider),
+      api: () => h.container.read(authApiProvider),
+      push: () => {
+        throw new Error("no push service on this device");
+      },
+    });
+    await controller.login("a@b.c", "pw");
+    await controller.logout();
+    expect(controller.state.status).toBe("anonymous");
+    expect(h.secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["with a password", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccount("pw")],
+    ["with Google", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccountWith("google")],
+  ])("signs out after deleting the account %s", async (_name, remove) => {
+    const { controller, state, push, secure } = await signedIn();
+    await remove(controller);
+    expect(push.calls).toEqual(["detach"]);
+    expect(secure.values.size).toBe(0);
+    expect(state().status).toBe("anonymous");
+  });
+
+  it("keeps the state when the deletion fails or is cancelled", async () => {
+    const { controller, state, google } = await signedIn({ "DELETE /auth/me": () => json(401, { code: "invalid_credentials" }) });
+    const before = state();
+    await expect(controller.deleteAccount("bad")).rejects.toMatchObject({ code: "invalid_credentials" });
+    google.token = null;
+    await expect(controller.deleteAccountWith("google")).resolves.toBe(false);
+    expect(state()).toBe(before);
+  });
+});
+
+describe("changes while signed in", () => {
+  it("replaces the user's language and avatar", async () => {
+    const { controller, state, fake } = await signedIn();
+    controller.applyLocale("de");
+    expect(state().user?.locale).toBe("de");
+    await controller.updateAvatar("https://img/a.png");
+    expect(state().user?.avatarUrl).toBe("https://img/a.png");
+    await controller.updateAvatar();
+    expect(fake.requests.at(-1)?.body).toEqual({ avatarUrl: "" });
+    expect(state().user?.avatarUrl).toBeNull();
+    expect(state()).toMatchObject({ status: "authenticated", user: { locale: "de" } });
+  });
+
+  it("ignores a language change while signed out", async () => {
+    const { controller, state } = setup();
+    await controller.restore();
+    const before = state();
+    controller.applyLocale("de");
+    expect(state()).toBe(before);
+  });
+
+  it("keeps the state when a password change is refused", async () => {
+    const { controller, state } = await signedIn({
+      "POST /auth/password/change": () => json(401, { code: "invalid_credentials" }),
+    });
+    const before = state();
+    await expect(controller.changePassword("bad", "NewPassword1")).rejects.toMatchObject({ code: "invalid_credentials" });
+    expect(state()).toBe(before);
+  });
+});
+
+describe("wiring", () => {
+  it("hands out one API client, which sends the access token the repository set", async () => {
+    const { container, fake } = setup({ "GET /documents": () => json(200, []) });
+    expect(container.read(apiClientProvider)).toBe(container.read(apiClientProvider));
+    await container.read(authRepositoryProvider).login("a@b.c", "pw");
+    await container.read(apiClientProvider).get("/documents");
+    expect(fake.requests.at(-1)?.headers.authorization).toBe("Bearer access-1");
+  });
+
+  it("offers no federated sign-in when the providers cannot be loaded, and does not ask again", async () => {
+    const { container, fake } = setup({ "GET /auth/providers": () => json(500, {}) });
+    await expect(container.readAsync(federatedProvidersProvider)).resolves.toEqual({ apple: false, google: false });
+    await expect(container.readAsync(federatedProvidersProvider)).resolves.toEqual({ apple: false, google: false });
+    expect(fake.count("GET", "/auth/providers")).toBe(3); // one request, retried by the client on 500
+  });
+
+  it("keeps the cache in memory without a preferences store", () => {
+    const { container } = authHarness({}, { withPrefs: false });
+    expect(container.read(cacheStoreProvider)).toBeInstanceOf(MemoryCacheStore);
+  });
+});

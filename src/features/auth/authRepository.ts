@@ -1,0 +1,188 @@
+/**
+ * The session operations: restore at start-up, sign-in, reload, password change,
+ * account deletion and sign-out. The only writer of the stored refresh token and
+ * the in-memory access token besides the API client's own refresh.
+ */
+import type { Parse } from "@/core/api/apiClient";
+import type { AuthApi, RegisterRequest } from "@/core/api/authApi";
+import { ApiException } from "@/core/api/errors";
+import type { AppleAuth, FederatedProvider, GoogleAuth } from "@/core/auth/federated";
+import type { AuthSession, AuthSnapshot, MeResponse } from "@/core/auth/session";
+import type { TokenStore } from "@/core/auth/tokenStore";
+import type { CacheStore } from "@/core/storage/cacheStore";
+
+export interface FederatedAvailability {
+  readonly apple: boolean;
+  readonly google: boolean;
+}
+
+export interface AuthRepositoryDeps {
+  api: AuthApi;
+  tokenStore: TokenStore;
+  setAccessToken: (token: string | null) => void;
+  cache: CacheStore | null;
+  google: GoogleAuth;
+  apple: AppleAuth;
+}
+
+export const googleNotConfigured = "Google sign-in is not configured";
+export const appleNotAvailable = "Sign in with Apple is not available";
+
+const isUnauthorized = (error: unknown) => error instanceof ApiException && error.status === 401;
+
+export class AuthRepository {
+  readonly #api: AuthApi;
+  readonly #tokens: TokenStore;
+  readonly #setAccessToken: (token: string | null) => void;
+  readonly #cache: CacheStore | null;
+  readonly #google: GoogleAuth;
+  readonly #apple: AppleAuth;
+
+  constructor(deps: AuthRepositoryDeps) {
+    this.#api = deps.api;
+    this.#tokens = deps.tokenStore;
+    this.#setAccessToken = deps.setAccessToken;
+    this.#cache = deps.cache;
+    this.#google = deps.google;
+    this.#apple = deps.apple;
+  }
+
+  /** Null when there is no usable stored session; any API failure counts as none. */
+  async restore(): Promise<AuthSnapshot | null> {
+    const token = await this.#tokens.readRefreshToken();
+    if (!token) return null;
+    try {
+      const session = await this.#api.refresh(token);
+      await this.#persistSession(session);
+      return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      await this.#tokens.deleteRefreshToken();
+      this.#setAccessToken(null);
+      return null;
+    }
+  }
+
+  async login(email: string, password: string, tenantSlug?: string | null): Promise<AuthSnapshot> {
+    const session = await this.#api.login(email, password, tenantSlug);
+    return this.#open(session);
+  }
+
+  /** Null when the user cancelled the account chooser. */
+  async loginWithGoogle(tenantSlug?: string | null): Promise<AuthSnapshot | null> {
+    const clientId = await this.#googleClientId();
+    const idToken = await this.#google.idToken(clientId);
+    if (idToken === null) return null;
+    return this.#open(await this.#api.google(idToken, tenantSlug));
+  }
+
+  /** Apple is never offered by the server, so a credential has nowhere to go. */
+  async loginWithApple(): Promise<AuthSnapshot | null> {
+    const credential = await this.#apple.credential();
+    if (credential === null) return null;
+    throw new Error(appleNotAvailable);
+  }
+
+  async federatedProviders(): Promise<FederatedAvailability> {
+    const providers = await this.#api.providers();
+    return { apple: false, google: providers.googleClientId !== null };
+  }
+
+  register(request: RegisterRequest): Promise<void> {
+    return this.#api.register(request);
+  }
+
+  forgotPassword(email: string): Promise<void> {
+    return this.#api.forgotPassword(email);
+  }
+
+  deletionPreview<T>(parse: Parse<T>): Promise<T> {
+    return this.#api.deletionPreview(parse);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<AuthSnapshot> {
+    const session = await this.#api.changePassword(currentPassword, newPassword);
+    await this.#persistSession(session);
+    return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
+  }
+
+  /** After a change to the household: fresh tokens when possible, then the profile. */
+  async reload(): Promise<AuthSnapshot> {
+    let householdName: string | null = null;
+    const token = await this.#tokens.readRefreshToken();
+    if (token) {
+      try {
+        const session = await this.#api.refresh(token);
+        await this.#persistSession(session);
+        householdName = session.tenant?.name ?? null;
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.status === 401) throw error;
+      }
+    }
+    return this.#fromMe(await this.#api.me(), householdName);
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.#api.deleteAccount({ password });
+    await this.clearLocalSession();
+  }
+
+  /** True when deleted, false when the user cancelled the re-authentication. */
+  async deleteAccountWith(provider: FederatedProvider): Promise<boolean> {
+    let idToken: string | null;
+    if (provider === "google") {
+      idToken = await this.#google.idToken(await this.#googleClientId());
+      if (idToken === null) return false;
+    } else {
+      const credential = await this.#apple.credential();
+      if (credential === null) return false;
+      idToken = credential.identityToken;
+    }
+    await this.#api.deleteAccount({ provider, idToken });
+    await this.clearLocalSession();
+    return true;
+  }
+
+  /** Never fails because of the network: the server-side revocation is best effort. */
+  async logout(): Promise<void> {
+    await this.#google.signOut().catch(() => undefined);
+    const token = await this.#tokens.readRefreshToken().catch(() => null);
+    if (token) await this.#api.logout(token).catch(() => undefined);
+    await this.clearLocalSession();
+  }
+
+  /** Everything the device keeps about the account, in this order. */
+  async clearLocalSession(): Promise<void> {
+    this.#setAccessToken(null);
+    await this.#tokens.deleteRefreshToken();
+    await this.#cache?.clear();
+  }
+
+  async #googleClientId(): Promise<string> {
+    const { googleClientId } = await this.#api.providers();
+    if (googleClientId === null) throw new Error(googleNotConfigured);
+    return googleClientId;
+  }
+
+  async #persistSession(session: AuthSession): Promise<void> {
+    this.#setAccessToken(session.accessToken);
+    if (session.refreshToken) await this.#tokens.saveRefreshToken(session.refreshToken);
+  }
+
+  /** Tokens issued but "/auth/me" refuses them: sign out fully so no half session remains. */
+  async #open(session: AuthSession): Promise<AuthSnapshot> {
+    await this.#persistSession(session);
+    try {
+      return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
+    } catch (error) {
+      if (isUnauthorized(error)) await this.logout();
+      throw error;
+    }
+  }
+
+  /** The household name from the token answer wins over the one from "/auth/me". */
+  #fromMe(me: MeResponse, householdName: string | null): AuthSnapshot {
+    const tenant = me.tenant === null ? null : me.tenant.withName(householdName ?? me.tenant.name);
+    return { user: me.user, tenant, membership: me.membership };
+  }
+}

@@ -1,0 +1,37 @@
+import type { AuthMembership, AuthSnapshot, AuthTenant, AuthUser } from "@/core/auth/session";
+
+/** `unknown` lasts until the start-up restore has finished; the router shows the splash screen meanwhile. */
+export type AuthStatus = "unknown" | "anonymous" | "authenticated";
+
+export class AuthViewState {
+  constructor(
+    readonly status: AuthStatus,
+    readonly user: AuthUser | null = null,
+    readonly tenant: AuthTenant | null = null,
+    readonly membership: AuthMembership | null = null,
+    /** The message of the last failed sign-in, already translated. */
+    readonly error: string | null = null,
+  ) {}
+
+  static readonly initial = new AuthViewState("unknown");
+  static readonly signedOut = new AuthViewState("anonymous");
+
+  static authenticated(snapshot: AuthSnapshot): AuthViewState {
+    return new AuthViewState("authenticated", snapshot.user, snapshot.tenant, snapshot.membership, null);
+  }
+
+  copyWith(changes: { status?: AuthStatus; user?: AuthUser | null; error?: string | null; clearError?: boolean }): AuthViewState {
+    const error = changes.clearError ? null : changes.error !== undefined ? changes.error : this.error;
+    return new AuthViewState(
+      changes.status ?? this.status,
+      changes.user !== undefined ? changes.user : this.user,
+      this.tenant,
+      this.membership,
+      error,
+    );
+  }
+
+  hasPermission(name: string): boolean {
+    return this.membership?.hasPermission(name) ?? false;
+  }
+}

@@ -1,0 +1,95 @@
+/** A container wired like the app's, over a scripted backend and in-memory platform stores. */
+import type { FakeHandler, RecordedRequest } from "@/core/api/testing";
+import { json, testClient } from "@/core/api/testing";
+import { apiClientProvider } from "@/core/api/providers";
+import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
+import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
+import { SecureTokenStore } from "@/core/auth/tokenStore";
+import { createContainer, override } from "@/core/di/container";
+import { sharedPreferencesProvider } from "@/core/di/core";
+import { MemoryPreferencesStore } from "@/core/platform/preferences";
+import { MemorySecureStore } from "@/core/platform/secureStore";
+import type { PushNotificationPort } from "@/core/push/pushPort";
+import { pushServiceProvider } from "@/core/push/providers";
+
+export const meBody = {
+  user: { id: "u1", email: "ana@example.com", firstName: "Ana", lastName: "Martin", locale: "en" },
+  tenant: { id: "t1", slug: "martin", name: "Martin (me)" },
+  membership: { roles: ["member"], permissions: ["documents.read"] },
+};
+
+export class FakeGoogle implements GoogleAuth {
+  token: string | null = "google-id-token";
+  signOuts = 0;
+  clientIds: string[] = [];
+  idToken(clientId: string): Promise<string | null> {
+    this.clientIds.push(clientId);
+    return Promise.resolve(this.token);
+  }
+  signOut(): Promise<void> {
+    this.signOuts += 1;
+    return Promise.resolve();
+  }
+}
+
+export class FakeApple implements AppleAuth {
+  answer: AppleCredential | null = null;
+  credential(): Promise<AppleCredential | null> {
+    return Promise.resolve(this.answer);
+  }
+}
+
+export class FakePush implements PushNotificationPort {
+  readonly calls: string[] = [];
+  fail = false;
+  onDetach: () => void = () => undefined;
+  detach(): Promise<void> {
+    this.calls.push("detach");
+    this.onDetach();
+    return this.fail ? Promise.reject(new Error("push down")) : Promise.resolve();
+  }
+}
+
+export type Routes = Record<string, (r: RecordedRequest) => Response | Error>;
+
+/** The default backend: every auth call succeeds for Ana. */
+export function defaultRoutes(): Routes {
+  return {
+    "POST /auth/login": () => json(200, { accessToken: "access-1", refreshToken: "refresh-1", tenant: { slug: "martin", name: "Martin" } }),
+    "POST /auth/refresh": () => json(200, { accessToken: "access-2", refreshToken: "refresh-2", tenant: { slug: "martin", name: "Martin" } }),
+    "POST /auth/google": () => json(200, { accessToken: "access-g", refreshToken: "refresh-g" }),
+    "POST /auth/logout": () => new Response(null, { status: 204 }),
+    "GET /auth/me": () => json(200, meBody),
+    "GET /auth/providers": () => json(200, { google: { clientId: "client-1" }, apple: { enabled: false } }),
+    "DELETE /auth/me": () => new Response(null, { status: 204 }),
+    "POST /auth/password/change": () => json(200, { accessToken: "access-3", refreshToken: "refresh-3" }),
+    "PATCH /auth/avatar": (r) => json(200, { avatarUrl: ((r.body as { avatarUrl: string }).avatarUrl || null) as unknown }),
+  };
+}
+
+export function authHarness(routes: Routes = {}, options: { storedRefreshToken?: string; withPrefs?: boolean } = {}) {
+  const table = { ...defaultRoutes(), ...routes };
+  const handler: FakeHandler = (r) => {
+    const route = table[`${r.method} ${r.path}`];
+    return route ? route(r) : json(404, { code: "not_found" });
+  };
+  const secure = new MemorySecureStore();
+  if (options.storedRefreshToken) secure.values.set("dp_refresh", options.storedRefreshToken);
+  const tokenStore = new SecureTokenStore(secure);
+  const { client, fake } = testClient(handler, { tokenStore });
+  const prefs = new MemoryPreferencesStore({ "filora.locale": "en", "cache.documents.recent": '{"items":[]}' });
+  const google = new FakeGoogle();
+  const apple = new FakeApple();
+  const push = new FakePush();
+  const container = createContainer({
+    overrides: [
+      override(apiClientProvider, client),
+      override(tokenStoreProvider, tokenStore),
+      override(sharedPreferencesProvider, options.withPrefs === false ? null : prefs),
+      override(googleAuthProvider, google),
+      override(appleAuthProvider, apple),
+      override(pushServiceProvider, push),
+    ],
+  });
+  return { container, client, fake, secure, prefs, google, apple, push, routes: table };
+}
