@@ -1,0 +1,89 @@
+import type { Hono } from "hono";
+import type { AppContext } from "../context";
+import type { AppEnv } from "../http/env";
+import { badRequest } from "../http/problem";
+import { BodyReader, readJsonObject } from "../http/validation";
+import { isRecord } from "../lib/crypto";
+import { makeDevGoogleIdToken } from "./google-dev";
+
+/** Controls for tests, mounted at /dev only when dev controls are on. */
+export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: () => Promise<void>): void {
+  app.get("/dev/mailbox", (c) => c.json(ctx.mail.list(c.req.query("to"))));
+  app.delete("/dev/mailbox", (c) => {
+    ctx.mail.clear();
+    return c.body(null, 204);
+  });
+
+  app.get("/dev/faults", (c) => c.json(ctx.dev.faults.list()));
+  app.post("/dev/faults", async (c) => {
+    const json = await readJsonObject(c);
+    const body = new BodyReader(json);
+    const method = (body.string("method", { required: true, max: 10 }) ?? "*").toUpperCase();
+    const path = body.string("path", { required: true, max: 500 });
+    const status = body.integer("status", { min: 100, max: 599 });
+    const drop = body.boolean("drop");
+    const count = body.integer("count", { min: 1, max: 10000 }) ?? 1;
+    const latencyMs = body.integer("latencyMs", { min: 0, max: 120000 });
+    if (json.body !== undefined && !isRecord(json.body)) body.fail("body", "must be a JSON object");
+    body.done();
+    if (status === undefined && drop !== true && latencyMs === undefined)
+      throw badRequest('Give "status", "drop" or "latencyMs".');
+    const fault = ctx.dev.faults.add({
+      method,
+      path,
+      status,
+      drop,
+      count,
+      latencyMs,
+      body: isRecord(json.body) ? json.body : undefined,
+    });
+    return c.json(fault, 201);
+  });
+  app.delete("/dev/faults", (c) => {
+    ctx.dev.faults.clear();
+    return c.body(null, 204);
+  });
+
+  app.post("/dev/expire-access-tokens", (c) => {
+    ctx.tokens.expireAll();
+    return c.body(null, 204);
+  });
+
+  app.post("/dev/reader/advance", async (c) => {
+    const steps = await ctx.reader.advanceAll();
+    return c.json({ steps });
+  });
+
+  app.post("/dev/clock", async (c) => {
+    const body = new BodyReader(await readJsonObject(c));
+    const offsetMs = body.integer("offsetMs", { required: true });
+    body.done();
+    ctx.clock.setOffset(offsetMs ?? 0);
+    ctx.reader.schedule();
+    return c.json({ offsetMs: ctx.clock.offset, now: ctx.clock.iso() });
+  });
+  app.get("/dev/clock", (c) => c.json({ offsetMs: ctx.clock.offset, now: ctx.clock.iso() }));
+
+  app.get("/dev/requests", (c) => c.json(ctx.dev.requests.list()));
+  app.delete("/dev/requests", (c) => {
+    ctx.dev.requests.clear();
+    return c.body(null, 204);
+  });
+
+  app.post("/dev/reset", async (c) => {
+    await reseed();
+    return c.body(null, 204);
+  });
+
+  app.post("/dev/google-id-token", async (c) => {
+    const body = new BodyReader(await readJsonObject(c));
+    const email = body.string("email", { required: true, max: 254 });
+    const sub = body.string("sub", { required: true, max: 200 });
+    const givenName = body.string("given_name", { max: 80 });
+    const familyName = body.string("family_name", { max: 80 });
+    body.done();
+    return c.json({
+      idToken: makeDevGoogleIdToken({ email, sub, given_name: givenName, family_name: familyName }, ctx.clock.now()),
+    });
+  });
+}

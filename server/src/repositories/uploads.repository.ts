@@ -1,0 +1,77 @@
+import type { Db } from "../db/connection";
+import { one } from "../db/rows";
+
+export interface UploadRow {
+  id: string;
+  tenant_id: string;
+  user_id: string;
+  document_id: string;
+  storage_key: string;
+  original_filename: string;
+  mime_type: string;
+  size_bytes: number;
+  title: string | null;
+  visibility: "SHARED" | "PRIVATE";
+  status: "PENDING" | "UPLOADED" | "COMPLETED";
+  received_bytes: number | null;
+  created_at: string;
+  expires_at: number;
+  completed_at: string | null;
+}
+
+export class UploadsRepository {
+  constructor(private readonly db: Db) {}
+
+  insert(row: UploadRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO uploads (id, tenant_id, user_id, document_id, storage_key, original_filename, mime_type, size_bytes, title, visibility,
+           status, received_bytes, created_at, expires_at, completed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.id,
+        row.tenant_id,
+        row.user_id,
+        row.document_id,
+        row.storage_key,
+        row.original_filename,
+        row.mime_type,
+        row.size_bytes,
+        row.title,
+        row.visibility,
+        row.status,
+        row.received_bytes,
+        row.created_at,
+        row.expires_at,
+        row.completed_at,
+      );
+  }
+
+  findForUser(id: string, tenantId: string, userId: string): UploadRow | undefined {
+    return one<UploadRow>(
+      this.db.prepare("SELECT * FROM uploads WHERE id = ? AND tenant_id = ? AND user_id = ?"),
+      id,
+      tenantId,
+      userId,
+    );
+  }
+
+  findByKey(key: string): UploadRow | undefined {
+    return one<UploadRow>(this.db.prepare("SELECT * FROM uploads WHERE storage_key = ?"), key);
+  }
+
+  markUploaded(id: string, bytes: number): void {
+    this.db
+      .prepare("UPDATE uploads SET status = 'UPLOADED', received_bytes = ? WHERE id = ? AND status <> 'COMPLETED'")
+      .run(bytes, id);
+  }
+
+  /** True when this call completed it (false: completed concurrently). */
+  markCompleted(id: string, now: string): boolean {
+    const result = this.db
+      .prepare("UPDATE uploads SET status = 'COMPLETED', completed_at = ? WHERE id = ? AND status = 'UPLOADED'")
+      .run(now, id);
+    return Number(result.changes) === 1;
+  }
+}

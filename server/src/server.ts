@@ -1,0 +1,59 @@
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { buildApp } from "./app";
+import type { ServerConfig } from "./config";
+import { createContext, type AppContext } from "./context";
+import { clearAllData } from "./db/connection";
+import { isSeeded, seedDatabase } from "./seed/seed";
+
+export interface RunningServer {
+  origin: string;
+  apiBaseUrl: string;
+  context: AppContext;
+  close(): Promise<void>;
+}
+
+/** Starts the API with the given configuration (seeding a fresh database) and resolves once it listens. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const context = createContext(config);
+  const reseed = async () => {
+    context.reader.reset();
+    await context.reader.idle();
+    clearAllData(context.db);
+    context.blobs.clear();
+    context.limiter.clear();
+    context.dev.faults.clear();
+    context.dev.requests.clear();
+    context.clock.setOffset(0);
+    await seedDatabase(context);
+  };
+  if (config.seed && !isSeeded(context)) await seedDatabase(context);
+  context.reader.schedule();
+
+  const app = buildApp(context, reseed);
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
+    s.once("error", reject);
+  });
+  const address = server.address() as AddressInfo;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const origin = `http://${host}:${address.port}`;
+  context.origin = origin;
+
+  let closing: Promise<void> | null = null;
+  return {
+    origin,
+    apiBaseUrl: `${origin}/api/v1`,
+    context,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          if ("closeAllConnections" in server) server.closeAllConnections();
+        });
+        await context.close();
+      })();
+      return closing;
+    },
+  };
+}

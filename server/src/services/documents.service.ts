@@ -1,0 +1,365 @@
+import type { Clock } from "../lib/clock";
+import { isRecord } from "../lib/crypto";
+import { fold, fullName, isIsoDate } from "../lib/text";
+import { ApiError, badRequest, conflict, forbidden, notFound } from "../http/problem";
+import type {
+  DocumentRow,
+  DocumentSqlFilter,
+  DocumentsRepository,
+  ExtractionRow,
+} from "../repositories/documents.repository";
+import type { UsersRepository } from "../repositories/users.repository";
+import { parseAmountText, type ExtractedFieldValue } from "../reader/analyze";
+import {
+  CATEGORIES,
+  categoryName,
+  documentTypeById,
+  extractionSchema,
+  fieldSpec,
+  fieldSpecsFor,
+  SCHEMA_VERSION,
+} from "../reader/catalog";
+import { documentColumnsFromFields, type Reader } from "../reader/reader";
+import type { AuthContext } from "./auth.service";
+import { personRef } from "./presenters";
+import type { SignedUrlsService } from "./signed-urls.service";
+
+export const LINK_TTL_SECONDS = 300;
+const PROCESSING = new Set(["RECEIVED", "SCANNING", "OCR", "CLASSIFYING", "EXTRACTING"]);
+
+export interface DocumentListQuery extends DocumentSqlFilter {
+  limit: number;
+  offset: number;
+  sortBy: "date" | "relevance";
+  sortOrder: "asc" | "desc";
+  q?: string;
+  includeFacets: boolean;
+}
+
+export function requirePermission(auth: AuthContext, permission: "documents.read" | "documents.write"): void {
+  if (!auth.permissions.includes(permission)) throw forbidden(`This action requires the "${permission}" permission.`);
+}
+
+export function encodeCursor(offset: number): string {
+  return Buffer.from(`o:${offset}`).toString("base64url");
+}
+
+export function decodeCursor(cursor: string): number | null {
+  const text = Buffer.from(cursor, "base64url").toString("utf8");
+  const match = /^o:(\d{1,9})$/.exec(text);
+  return match?.[1] === undefined ? null : Number(match[1]);
+}
+
+export class DocumentsService {
+  constructor(
+    private readonly documents: DocumentsRepository,
+    private readonly users: UsersRepository,
+    private readonly signer: SignedUrlsService,
+    private readonly reader: Reader,
+    private readonly clock: Clock,
+  ) {}
+
+  // --- Presentation ----------------------------------------------------------------------
+
+  dto(row: DocumentRow) {
+    const type = row.document_type_id === null ? undefined : documentTypeById(row.document_type_id);
+    const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
+    return {
+      id: row.id,
+      tenantId: row.tenant_id,
+      title: row.title,
+      processingStatus: row.processing_status,
+      lifecycleStatus: row.lifecycle_status,
+      owner: personRef(this.users.findById(row.owner_id)),
+      visibility: row.visibility,
+      category: row.category,
+      issuer: row.issuer,
+      documentDate: row.document_date,
+      amount: row.amount,
+      currency: row.currency,
+      documentType:
+        type === undefined ? null : { id: type.id, key: type.key, name: type.name, category: type.category },
+      tags: this.documents.tags(row.id).map((t) => ({ id: t.id, name: t.name, createdAt: t.created_at })),
+      metadata: this.documents
+        .metadata(row.id)
+        .map((m) => ({ id: m.id, key: m.key, value: JSON.parse(m.value) as unknown, source: m.source })),
+      currentVersion:
+        version === undefined
+          ? null
+          : {
+              id: version.id,
+              versionNumber: version.version_number,
+              sha256: version.sha256,
+              sizeBytes: version.size_bytes,
+              mimeType: version.mime_type,
+              originalFilename: version.original_filename,
+              hasPreview: version.has_preview === 1,
+            },
+      archivedAt: row.archived_at,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined) {
+    const type = row.document_type_id === null ? null : (documentTypeById(row.document_type_id) ?? null);
+    const fields = parseList(extraction?.fields).filter(isRecord);
+    const issues = parseList(extraction?.issues).filter(isRecord);
+    return {
+      status: extraction?.status ?? "pending",
+      schemaVersion: extraction?.schema_version ?? SCHEMA_VERSION,
+      overallConfidence: extraction?.overall_confidence ?? null,
+      fields: fields.map((f) => ({
+        key: String(f.key),
+        value: f.value ?? null,
+        confidence: typeof f.confidence === "number" ? f.confidence : null,
+        source: isRecord(f.source) ? f.source : null,
+      })),
+      issues: issues.map((i) => ({ key: String(i.key), message: String(i.message ?? i.key) })),
+      resultId: extraction?.id ?? null,
+      jobId: extraction?.job_id ?? null,
+      needsReview: extraction?.needs_review === 1,
+      schema: extractionSchema(type),
+    };
+  }
+
+  // --- Reading ---------------------------------------------------------------------------------
+
+  visible(auth: AuthContext, id: string): DocumentRow {
+    const row = this.documents.findVisible(auth.tenant.id, auth.user.id, id);
+    if (row === undefined) throw notFound("This document does not exist.");
+    return row;
+  }
+
+  list(auth: AuthContext, query: DocumentListQuery) {
+    requirePermission(auth, "documents.read");
+    let rows = this.documents.listVisible(auth.tenant.id, auth.user.id, query);
+    const words =
+      query.q === undefined
+        ? []
+        : fold(query.q)
+            .split(/\s+/)
+            .filter((w) => w !== "");
+    const scores = new Map<string, number>();
+    if (words.length > 0) {
+      rows = rows.filter((row) => {
+        const score = searchScore(row, words);
+        if (score === null) return false;
+        scores.set(row.id, score);
+        return true;
+      });
+    }
+    const direction = query.sortOrder === "asc" ? 1 : -1;
+    const byDate = (a: DocumentRow, b: DocumentRow) =>
+      (a.created_at === b.created_at ? a.id.localeCompare(b.id) : a.created_at < b.created_at ? -1 : 1) * direction;
+    rows.sort(
+      query.sortBy === "relevance" && words.length > 0
+        ? (a, b) => ((scores.get(a.id) ?? 0) - (scores.get(b.id) ?? 0)) * direction || byDate(a, b)
+        : byDate,
+    );
+    const page = rows.slice(query.offset, query.offset + query.limit);
+    const nextOffset = query.offset + page.length;
+    return {
+      items: page.map((row) => this.dto(row)),
+      total: rows.length,
+      nextCursor: nextOffset < rows.length ? encodeCursor(nextOffset) : null,
+      ...(query.includeFacets ? { facets: this.facets(rows) } : {}),
+    };
+  }
+
+  private facets(rows: DocumentRow[]) {
+    const count = (keyOf: (row: DocumentRow) => string | null) => {
+      const counts = new Map<string, number>();
+      for (const row of rows) {
+        const key = keyOf(row);
+        if (key !== null) counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      return counts;
+    };
+    const categories = count((r) => r.category);
+    const types = count((r) => r.document_type_id);
+    const owners = count((r) => r.owner_id);
+    const ranked = (buckets: { key: string; label: string; count: number }[]) =>
+      buckets.sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
+    return {
+      categories: CATEGORIES.filter((c) => categories.has(c.key)).map((c) => ({
+        key: c.key,
+        label: c.name,
+        count: categories.get(c.key) ?? 0,
+      })),
+      types: ranked([...types].map(([key, n]) => ({ key, label: documentTypeById(key)?.name ?? key, count: n }))),
+      owners: ranked(
+        [...owners].map(([key, n]) => {
+          const user = this.users.findById(key);
+          return {
+            key,
+            label: user === undefined ? key : fullName(user.first_name, user.last_name) || user.email,
+            count: n,
+          };
+        }),
+      ),
+    };
+  }
+
+  get(auth: AuthContext, id: string) {
+    requirePermission(auth, "documents.read");
+    return this.dto(this.visible(auth, id));
+  }
+
+  // --- Changes ------------------------------------------------------------------------------------
+
+  update(auth: AuthContext, id: string, change: { documentTypeId?: string; visibility?: "SHARED" | "PRIVATE" }) {
+    requirePermission(auth, "documents.write");
+    const row = this.visible(auth, id);
+    if (change.visibility !== undefined && change.visibility !== row.visibility && row.owner_id !== auth.user.id) {
+      throw forbidden("Only the member who added the document can change who sees it.");
+    }
+    const now = this.clock.iso();
+    if (change.documentTypeId !== undefined) {
+      const type = documentTypeById(change.documentTypeId);
+      if (type === undefined)
+        throw badRequest("Unknown document type.", [{ field: "documentTypeId", message: "is not in the catalogue" }]);
+      if (row.processing_status === "FAILED") throw conflict("The file of this document could not be read.");
+      this.documents.update(id, {
+        document_type_id: type.id,
+        category: type.category,
+        type_source: "user",
+        updated_at: now,
+      });
+      // Reading again with the chosen type fills the fields that type has.
+      this.reader.enqueue(id, "EXTRACTING");
+    }
+    if (change.visibility !== undefined) this.documents.update(id, { visibility: change.visibility, updated_at: now });
+    return this.dto(this.visible(auth, id));
+  }
+
+  extraction(auth: AuthContext, id: string) {
+    requirePermission(auth, "documents.read");
+    const row = this.visible(auth, id);
+    return this.extractionView(row, this.documents.extraction(id));
+  }
+
+  confirmExtraction(auth: AuthContext, id: string, corrections: { key: string; value: string | null }[]) {
+    requirePermission(auth, "documents.write");
+    const row = this.visible(auth, id);
+    if (PROCESSING.has(row.processing_status)) throw conflict("The document is still being read.");
+    if (row.processing_status === "FAILED") throw conflict("The file of this document could not be read.");
+    // A document confirmed without a recognised type is filed as "Other document".
+    const type =
+      (row.document_type_id === null ? undefined : documentTypeById(row.document_type_id)) ??
+      documentTypeById("dt_other") ??
+      null;
+    const allowed = new Set(fieldSpecsFor(type).map((f) => f.key));
+    const extraction = this.documents.extraction(id);
+    const fields = parseList(extraction?.fields).filter(isRecord) as unknown as ExtractedFieldValue[];
+    corrections.forEach((correction, index) => {
+      if (!allowed.has(correction.key))
+        throw badRequest(`Unknown field "${correction.key}".`, [
+          { field: `fields[${index}].key`, message: "is not a field of this document type" },
+        ]);
+      const value = normalizeValue(correction.key, correction.value, index);
+      const existing = fields.find((f) => f.key === correction.key);
+      if (existing === undefined) fields.push({ key: correction.key, value, confidence: 1, source: null });
+      else {
+        existing.value = value;
+        existing.confidence = 1;
+      }
+    });
+    const now = this.clock.iso();
+    this.documents.saveExtraction({
+      document_id: id,
+      id: extraction?.id ?? crypto.randomUUID(),
+      job_id: extraction?.job_id ?? crypto.randomUUID(),
+      status: "completed",
+      schema_version: SCHEMA_VERSION,
+      overall_confidence: 1,
+      fields: JSON.stringify(fields),
+      issues: "[]",
+      needs_review: 0,
+      updated_at: now,
+    });
+    this.documents.update(id, {
+      ...documentColumnsFromFields(fields),
+      processing_status: "STORED",
+      ...(row.document_type_id === null && type !== null
+        ? { document_type_id: type.id, category: type.category, type_source: "user" }
+        : {}),
+      updated_at: now,
+    });
+    const updated = this.visible(auth, id);
+    return this.extractionView(updated, this.documents.extraction(id));
+  }
+
+  // --- Links -----------------------------------------------------------------------------------
+
+  link(auth: AuthContext, id: string, kind: "preview" | "download", origin: string) {
+    requirePermission(auth, "documents.read");
+    const row = this.visible(auth, id);
+    const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
+    if (version === undefined)
+      throw new ApiError(409, "preview_not_ready", "The file of this document is not available yet.");
+    if (kind === "preview" && version.has_preview !== 1)
+      throw new ApiError(409, "preview_not_ready", "The preview is not ready yet.");
+    const signed = this.signer.sign("GET", version.storage_key, LINK_TTL_SECONDS, {
+      disposition: kind === "preview" ? "inline" : "attachment",
+    });
+    return {
+      url: `${origin}${signed.path}`,
+      expiresInSeconds: signed.expiresInSeconds,
+      filename: version.original_filename,
+      mimeType: version.mime_type,
+      ready: true,
+    };
+  }
+}
+
+function parseList(json: string | undefined): unknown[] {
+  if (json === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Null when a word is missing; otherwise a score where title and issuer matches weigh most. */
+function searchScore(row: DocumentRow, words: string[]): number | null {
+  const type = row.document_type_id === null ? undefined : documentTypeById(row.document_type_id);
+  const fields: [string, number][] = [
+    [fold(row.title), 5],
+    [fold(row.issuer ?? ""), 4],
+    [fold(type?.name ?? ""), 3],
+    [fold(row.category === null ? "" : categoryName(row.category)), 2],
+    [fold(row.extracted_text ?? ""), 1],
+  ];
+  let score = 0;
+  for (const word of words) {
+    const best = Math.max(0, ...fields.filter(([text]) => text.includes(word)).map(([, weight]) => weight));
+    if (best === 0) return null;
+    score += best;
+  }
+  return score;
+}
+
+function normalizeValue(key: string, value: string | null, index: number): string | number | null {
+  if (value === null || value.trim() === "") return null;
+  const text = value.trim();
+  const spec = fieldSpec(key);
+  const fail = (message: string) => badRequest(`"${key}" ${message}.`, [{ field: `fields[${index}].value`, message }]);
+  if (key === "currency") {
+    if (!/^[A-Za-z]{3}$/.test(text)) throw fail("must be a three-letter currency code");
+    return text.toUpperCase();
+  }
+  if (spec?.kind === "date") {
+    if (!isIsoDate(text)) throw fail("must be a date (year-month-day)");
+    return text;
+  }
+  if (spec?.kind === "amount") {
+    const amount = parseAmountText(text.replace(/^-/, ""));
+    if (amount === null) throw fail("must be an amount");
+    return text.startsWith("-") ? -amount : amount;
+  }
+  if (text.length > 200) throw fail("must have at most 200 characters");
+  return text;
+}

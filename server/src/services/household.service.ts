@@ -1,0 +1,207 @@
+import { transaction, type Db } from "../db/connection";
+import { ApiError, badRequest, conflict, forbidden, notFound } from "../http/problem";
+import type { Clock } from "../lib/clock";
+import { hashPassword, newId, randomToken, sha256Hex } from "../lib/crypto";
+import type { SessionsRepository } from "../repositories/sessions.repository";
+import type { InvitationRow, MembershipRow, TenantsRepository } from "../repositories/tenants.repository";
+import type { UsersRepository } from "../repositories/users.repository";
+import type { AuthContext } from "./auth.service";
+import type { MailService } from "./mail.service";
+import { DEFAULT_MEMBER_PERMISSIONS, PERMISSIONS, personRef, roleName } from "./presenters";
+
+const INVITATION_TTL_MS = 7 * 24 * 3600 * 1000;
+
+export interface HouseholdMemberView {
+  membershipId: string;
+  userId: string;
+  status: string;
+  role: string;
+  roleName: string;
+  user: ReturnType<typeof personRef>;
+}
+
+export interface InvitationView {
+  id: string;
+  email: string;
+  role: string;
+  expiresAt: string;
+}
+
+export interface HouseholdDeps {
+  db: Db;
+  clock: Clock;
+  users: UsersRepository;
+  tenants: TenantsRepository;
+  sessions: SessionsRepository;
+  mail: MailService;
+}
+
+function requireManager(auth: AuthContext): void {
+  if (!auth.permissions.includes("users.manage"))
+    throw forbidden('Managing the household requires the "users.manage" permission.');
+}
+
+export class HouseholdService {
+  constructor(private readonly d: HouseholdDeps) {}
+
+  private memberView(membership: MembershipRow): HouseholdMemberView {
+    const user = this.d.users.findById(membership.user_id);
+    return {
+      membershipId: membership.id,
+      userId: membership.user_id,
+      status: membership.status,
+      role: membership.role,
+      roleName: roleName(membership.role),
+      user: personRef(user),
+    };
+  }
+
+  members(auth: AuthContext): HouseholdMemberView[] {
+    return this.d.tenants.activeMembers(auth.tenant.id).map((m) => this.memberView(m));
+  }
+
+  invitations(auth: AuthContext): InvitationView[] {
+    requireManager(auth);
+    return this.d.tenants.pendingInvitations(auth.tenant.id, this.d.clock.iso()).map(invitationView);
+  }
+
+  invite(auth: AuthContext, email: string, role: string, origin: string): InvitationView {
+    requireManager(auth);
+    if (role !== "member")
+      throw badRequest('Invitations can only be for the role "member"; hand over ownership separately.', [
+        { field: "roleSlug", message: "must be member" },
+      ]);
+    const existing = this.d.users.findByEmail(email);
+    const membership = existing === undefined ? undefined : this.d.tenants.membership(auth.tenant.id, existing.id);
+    if (membership?.status === "ACTIVE") throw conflict("This person is already a member of the household.");
+    const now = this.d.clock.now();
+    if (this.d.tenants.pendingInvitations(auth.tenant.id, new Date(now).toISOString()).some((i) => i.email === email)) {
+      throw conflict("An invitation is already pending for this e-mail address.");
+    }
+    const token = randomToken("fin_", 24);
+    const row: InvitationRow = {
+      id: newId(),
+      tenant_id: auth.tenant.id,
+      email,
+      role,
+      token_hash: sha256Hex(token),
+      invited_by: auth.user.id,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + INVITATION_TTL_MS).toISOString(),
+      accepted_at: null,
+      revoked_at: null,
+    };
+    this.d.tenants.insertInvitation(row);
+    const link = `${origin}/api/v1/auth/invitations/accept?token=${encodeURIComponent(token)}`;
+    this.d.mail.send(
+      email,
+      `${auth.user.first_name} invites you to "${auth.tenant.name}" on Filora`,
+      `Hello,\n\n${auth.user.first_name} ${auth.user.last_name} invites you to join the household "${auth.tenant.name}" on Filora.\nAccept the invitation (valid for 7 days):\n${link}\n`,
+      [link],
+    );
+    return invitationView(row);
+  }
+
+  revokeInvitation(auth: AuthContext, id: string): void {
+    requireManager(auth);
+    const invitation = this.d.tenants.invitation(auth.tenant.id, id);
+    if (invitation === undefined || invitation.revoked_at !== null || invitation.accepted_at !== null)
+      throw notFound("This invitation does not exist.");
+    this.d.tenants.revokeInvitation(id, this.d.clock.iso());
+  }
+
+  /**
+   * Joins the household of an invitation. An existing account joins as it is; a new address
+   * gets an account with the given password (the e-mail is proven by the link).
+   */
+  async acceptInvitation(
+    token: string,
+    input: { firstName?: string; lastName?: string; password?: string },
+  ): Promise<{ tenantSlug: string; email: string }> {
+    const invitation = this.d.tenants.invitationByTokenHash(sha256Hex(token));
+    const nowIso = this.d.clock.iso();
+    if (
+      invitation === undefined ||
+      invitation.revoked_at !== null ||
+      invitation.accepted_at !== null ||
+      invitation.expires_at <= nowIso
+    ) {
+      throw badRequest("This invitation is invalid or has expired.");
+    }
+    const tenant = this.d.tenants.findById(invitation.tenant_id);
+    if (tenant === undefined) throw badRequest("This invitation is invalid or has expired.");
+    let user = this.d.users.findByEmail(invitation.email);
+    let passwordHash: string | null = null;
+    if (user === undefined) {
+      if (input.password === undefined || input.firstName === undefined) {
+        throw badRequest("A first name and a password are needed to create the account.", [
+          ...(input.firstName === undefined ? [{ field: "firstName", message: "is required" }] : []),
+          ...(input.password === undefined ? [{ field: "password", message: "is required" }] : []),
+        ]);
+      }
+      passwordHash = await hashPassword(input.password);
+    }
+    transaction(this.d.db, () => {
+      if (user === undefined) {
+        const id = newId();
+        this.d.users.insert({
+          id,
+          email: invitation.email,
+          passwordHash,
+          firstName: input.firstName ?? "",
+          lastName: input.lastName ?? "",
+          emailVerifiedAt: nowIso,
+          now: nowIso,
+        });
+        user = this.d.users.findById(id);
+      } else {
+        this.d.users.markVerified(user.id, nowIso);
+      }
+      if (user === undefined) throw new Error("User vanished after creation");
+      this.d.tenants.insertMembership({
+        id: newId(),
+        tenant_id: tenant.id,
+        user_id: user.id,
+        role: "member",
+        permissions: JSON.stringify(DEFAULT_MEMBER_PERMISSIONS),
+        status: "ACTIVE",
+        created_at: nowIso,
+        updated_at: nowIso,
+      });
+      this.d.tenants.acceptInvitation(invitation.id, nowIso);
+    });
+    return { tenantSlug: tenant.slug, email: invitation.email };
+  }
+
+  removeMember(auth: AuthContext, userId: string): void {
+    requireManager(auth);
+    const membership = this.d.tenants.membership(auth.tenant.id, userId);
+    if (membership === undefined || membership.status !== "ACTIVE") throw notFound("This member does not exist.");
+    if (membership.role === "owner") throw forbidden("The household owner cannot be removed.");
+    if (userId === auth.user.id) throw conflict("You cannot remove yourself; delete your account instead.");
+    const now = this.d.clock.iso();
+    transaction(this.d.db, () => {
+      this.d.tenants.setMembershipStatus(membership.id, "REMOVED", now);
+      this.d.sessions.revokeUserSessions(userId, "removed_from_household", now, auth.tenant.id);
+    });
+  }
+
+  transferOwnership(auth: AuthContext, userId: string): HouseholdMemberView {
+    if (auth.membership.role !== "owner") throw forbidden("Only the household owner can hand over the household.");
+    const target = this.d.tenants.membership(auth.tenant.id, userId);
+    if (target === undefined || target.status !== "ACTIVE") throw notFound("This member does not exist.");
+    if (target.id === auth.membership.id) throw conflict("You already own this household.");
+    const now = this.d.clock.iso();
+    transaction(this.d.db, () => {
+      this.d.tenants.updateMembership(target.id, "owner", [...PERMISSIONS], now);
+      this.d.tenants.updateMembership(auth.membership.id, "member", DEFAULT_MEMBER_PERMISSIONS, now);
+    });
+    const updated = this.d.tenants.membership(auth.tenant.id, userId);
+    if (updated === undefined) throw new ApiError(500, "internal_error", "The member vanished.");
+    return this.memberView(updated);
+  }
+}
+
+function invitationView(row: InvitationRow): InvitationView {
+  return { id: row.id, email: row.email, role: row.role, expiresAt: row.expires_at };
+}
