@@ -12,8 +12,9 @@ export interface FileSettings {
   apiBaseUrl: string;
 }
 
+/** Vite reserves the mode name "local" (.env.local files): local-API builds use "localapi". */
 export function buildModeFor(viteMode: string): BuildMode {
-  if (viteMode === "staging" || viteMode === "local") return viteMode;
+  if (viteMode === "staging") return "staging";
   if (viteMode === "production") return "production";
   // `vite` dev server and the test runners use the local API.
   return "local";

@@ -1,12 +1,13 @@
 import { expect, test } from "./fixtures";
 
-test("the app starts at a phone viewport without console errors", async ({ page }) => {
+test("a fresh start at a phone viewport lands on sign-in without console errors", async ({ page }) => {
   const errors: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());
   });
   page.on("pageerror", (err) => errors.push(err.message));
   await page.goto("/");
-  await expect(page.getByText("Filora").first()).toBeVisible();
+  await expect(page).toHaveTitle("Filora");
+  await expect(page).toHaveURL(/\/login$/);
   expect(errors).toEqual([]);
 });

@@ -7,5 +7,5 @@ const env = {
   FILORA_API_PORT: process.env.FILORA_E2E_API_PORT ?? "8797",
   FILORA_TEST_PORTS: "1",
 };
-await run(bin("vite"), ["build", "--mode", "local", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"], { env });
+await run(bin("vite"), ["build", "--mode", "localapi", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"], { env });
 await run(bin("playwright"), ["test", ...process.argv.slice(2)], { env: process.env });

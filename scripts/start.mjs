@@ -5,13 +5,13 @@ const apiPort = process.env.FILORA_API_PORT ?? "8787";
 const appPort = process.env.FILORA_APP_PORT ?? "5173";
 const env = { ...process.env, FILORA_API_PORT: apiPort, FILORA_APP_PORT: appPort };
 
-await run(bin("vite"), ["build", "--mode", "local"], { env });
+await run(bin("vite"), ["build", "--mode", "localapi"], { env });
 
 // Dev controls give the local mailbox (confirmation and invitation links) for demos.
 const api = startLongLived(bin("tsx"), ["server/src/main.ts"], {
   env: { FILORA_DEV_CONTROLS: "1", ...env },
 });
-const app = startLongLived(bin("vite"), ["preview", "--mode", "local"], { env });
+const app = startLongLived(bin("vite"), ["preview", "--mode", "localapi"], { env });
 
 setTimeout(() => {
   console.log(`\n  Filora app:  http://127.0.0.1:${appPort}/`);
