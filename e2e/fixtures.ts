@@ -1,18 +1,143 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type APIRequestContext, type Page } from "@playwright/test";
 
 import { e2eApiPort } from "../playwright.config";
 
 export const apiOrigin = `http://127.0.0.1:${e2eApiPort}`;
 export const apiBase = `${apiOrigin}/api/v1`;
 
-/** Playwright's `test` with Ionic's animations off and a fresh server between tests. */
-export const test = base.extend<{ page: Page }>({
+export const demoPassword = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
+
+/** The seeded members of "The Martins" and of "Dupont flat". */
+export const demoMembers = {
+  camille: { email: "camille@martin.example", tenantSlug: "martin-family" },
+  alex: { email: "alex@martin.example", tenantSlug: "martin-family" },
+  sam: { email: "sam@martin.example", tenantSlug: "martin-family" },
+  lea: { email: "lea@dupont.example", tenantSlug: "dupont-flat" },
+} as const;
+export type DemoMember = keyof typeof demoMembers;
+
+/** Server controls over "/dev/*" (only with dev controls on). */
+export class DevControls {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    expect((await this.request.post(`${apiOrigin}/dev/reset`)).ok()).toBe(true);
+  }
+  async expireAccessTokens(): Promise<void> {
+    expect((await this.request.post(`${apiOrigin}/dev/expire-access-tokens`)).ok()).toBe(true);
+  }
+  /** The next `count` requests matching method and path answer `status` (or drop the connection). */
+  async fault(fault: { method: string; path: string; status?: number; drop?: boolean; count?: number; latencyMs?: number }): Promise<void> {
+    expect((await this.request.post(`${apiOrigin}/dev/faults`, { data: fault })).ok()).toBe(true);
+  }
+  async clearFaults(): Promise<void> {
+    await this.request.delete(`${apiOrigin}/dev/faults`);
+  }
+}
+
+/**
+ * Signs a demo member in through the API and returns the session's refresh token.
+ * The member's language on the server is set first (it wins over the device's at
+ * every sign-in), so that tests read the texts they expect.
+ */
+export async function loginThroughApi(request: APIRequestContext, member: DemoMember, language = "en"): Promise<string> {
+  const { email, tenantSlug } = demoMembers[member];
+  const login = async () => {
+    const response = await request.post(`${apiBase}/auth/login`, { data: { email, password: demoPassword, tenantSlug } });
+    expect(response.ok(), await response.text()).toBe(true);
+    return (await response.json()) as { accessToken: string; refreshToken: string };
+  };
+  const first = await login();
+  const patched = await request.patch(`${apiBase}/auth/locale`, {
+    data: { locale: language },
+    headers: { authorization: `Bearer ${first.accessToken}` },
+  });
+  expect(patched.ok(), await patched.text()).toBe(true);
+  return first.refreshToken;
+}
+
+/**
+ * Stores a refresh token where the app's web secure store keeps it (AES-GCM under a
+ * key in IndexedDB), so the next start restores that session. Runs on a static file
+ * of the app's origin so that the app itself does not start meanwhile.
+ */
+export async function seedRefreshToken(page: Page, token: string): Promise<void> {
+  await page.goto("/favicon.svg");
+  await page.evaluate(async (value) => {
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("filora-secure", 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore("keys");
+          req.result.createObjectStore("values");
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error("open failed"));
+      });
+    const run = <T,>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const req = op(db.transaction(store, mode).objectStore(store));
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error("request failed"));
+      });
+    const db = await open();
+    let key = (await run(db, "keys", "readonly", (s) => s.get("master"))) as CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await run(db, "keys", "readwrite", (s) => s.put(key, "master"));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
+    await run(db, "values", "readwrite", (s) => s.put({ iv, data }, "dp_refresh"));
+    db.close();
+  }, token);
+}
+
+/** Chooses the app's language before it starts (the stored choice wins over the device's). */
+export async function presetLanguage(page: Page, code: string): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem("filora:filora.locale")) localStorage.setItem("filora:filora.locale", value);
+  }, code);
+}
+
+interface Fixtures {
+  page: Page;
+  dev: DevControls;
+  /** Opens `location` signed in as a demo member (a restored session). */
+  signedIn: (member: DemoMember, location: string, language?: string) => Promise<void>;
+}
+
+/** Playwright's `test` with Ionic's animations off, a fresh server and helpers. */
+export const test = base.extend<Fixtures>({
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
       (window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ = true;
     });
     await use(page);
   },
+  dev: async ({ request }, use) => {
+    const dev = new DevControls(request);
+    await dev.clearFaults();
+    await use(dev);
+    await dev.clearFaults();
+  },
+  signedIn: async ({ page, request }, use) => {
+    await use(async (member, location, language = "en") => {
+      await seedRefreshToken(page, await loginThroughApi(request, member, language));
+      await page.goto(location);
+    });
+  },
 });
 
 export { expect };
+
+/**
+ * Opens a location inside the running app, as a link or a notification would (a
+ * page load would start the app again, and the start always goes through the splash).
+ */
+export async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, "", target);
+    dispatchEvent(new PopStateEvent("popstate", { state: {} }));
+  }, location);
+}

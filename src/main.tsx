@@ -3,17 +3,53 @@ import { createRoot } from "react-dom/client";
 
 import { App } from "./app/App";
 import { setupIonic } from "./app/ionic";
-import { createContainer, override } from "./core/di/container";
+import { createContainer, override, type Container } from "./core/di/container";
 import { sharedPreferencesProvider } from "./core/di/core";
 import { ContainerProvider } from "./core/di/react";
+import { containerAuthLink, deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
+import { prepareStartLocale } from "./core/i18n/startLocale";
+import type { LocaleAuthLink } from "./core/i18n/localeController";
+import { authApiProvider } from "./core/api/providers";
 import { openPreferences } from "./core/platform/preferences";
+import { installTheme } from "./core/theme/brightness";
+import { authControllerProvider } from "./features/auth/providers";
+
+/** The language holder's link to the session, resolved once the container exists. */
+function lazyAuthLink(container: () => Container): LocaleAuthLink {
+  let link: LocaleAuthLink | null = null;
+  const resolve = () =>
+    (link ??= containerAuthLink(container(), authControllerProvider, {
+      updateLocale: (code) => container().read(authApiProvider).updateLocale(code),
+      applyLocale: (code) => container().read(authControllerProvider.holder).applyLocale(code),
+    }));
+  return {
+    current: () => resolve().current(),
+    subscribe: (listener) => resolve().subscribe(listener),
+    updateLocale: (code) => resolve().updateLocale(code),
+    applyLocale: (code) => resolve().applyLocale(code),
+  };
+}
 
 async function main(): Promise<void> {
   // Browser tests set this flag before the page loads: animations make them flaky.
   setupIonic({ animated: !(window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ });
+  // Before the first paint, so a dark device never flashes the light theme.
+  installTheme();
   // Settings are read synchronously from here on: open the store before anything is shown.
   const preferences = await openPreferences();
-  const container = createContainer({ overrides: [override(sharedPreferencesProvider, preferences)] });
+  // Stored language, else the device's, normalised, made the active formatting locale.
+  const start = await prepareStartLocale(preferences);
+  let container: Container | null = null;
+  container = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, preferences),
+      override(deviceLanguageProvider, start.deviceLanguage),
+      override(
+        localeAuthLinkProvider,
+        lazyAuthLink(() => container as Container),
+      ),
+    ],
+  });
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   createRoot(rootElement).render(

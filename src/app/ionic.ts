@@ -1,4 +1,5 @@
 import { setupIonicReact } from "@ionic/react";
+import "@/core/theme/theme.css";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";

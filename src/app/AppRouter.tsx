@@ -1,0 +1,158 @@
+import { IonPage, IonRouterOutlet, useIonRouter } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from "react";
+import { matchPath, Route, useLocation } from "react-router-dom";
+
+import { useContainer, useRead } from "@/core/di";
+import { DocumentAssistantPage } from "@/features/assistant/DocumentAssistantPage";
+import { ForgotPasswordPage } from "@/features/auth/ForgotPasswordPage";
+import { LoginPage } from "@/features/auth/LoginPage";
+import { authControllerProvider } from "@/features/auth/providers";
+import { RegisterPage } from "@/features/auth/RegisterPage";
+import { DocumentPreviewPage } from "@/features/document_preview/DocumentPreviewPage";
+import { DocumentDetailPage } from "@/features/documents/DocumentDetailPage";
+import { HouseholdPage } from "@/features/household/HouseholdPage";
+import { NotificationsPage } from "@/features/notifications/NotificationsPage";
+import { DeleteAccountPage } from "@/features/profile/DeleteAccountPage";
+
+import { DetailChrome } from "./DetailChrome";
+import { Guarded } from "./Guarded";
+import { HardwareBackButton } from "./HardwareBackButton";
+import { navigateProvider } from "./navigation";
+import { routerProvider } from "./providers";
+import { Locations, redirectFor } from "./routes";
+import { ShellPage } from "./ShellPage";
+import { SplashPage } from "./SplashPage";
+
+/** Every location pattern the route table knows, in its order. */
+export const routePatterns = [
+  "/splash",
+  "/login",
+  "/register",
+  "/forgot-password",
+  "/upload",
+  "/tasks",
+  "/tasks/:id",
+  "/dashboard",
+  "/documents",
+  "/scan",
+  "/reminders",
+  "/profile",
+  "/documents/:id",
+  "/documents/:id/preview",
+  "/notifications",
+  "/household",
+  "/account/delete",
+  "/assistant",
+] as const;
+
+export function isKnownPath(path: string): boolean {
+  return routePatterns.some((pattern) => matchPath({ path: pattern, end: true }, path) !== null);
+}
+
+/** A route-level redirect ("/upload" → "/scan"), applied once the authentication redirect lets the location stay. */
+function RouteRedirect({ from, to }: { from: string; to: string }) {
+  return <Guarded path={from} element={<RedirectNow to={to} />} />;
+}
+
+function RedirectNow({ to }: { to: string }) {
+  const navigator = useRead(navigateProvider);
+  useEffect(() => {
+    // Through the navigation service, so it waits for a navigation still being applied.
+    navigator.replace(to);
+  }, [navigator, to]);
+  return <IonPage aria-hidden="true" />;
+}
+
+function detail(path: string, element: ReactElement, selectedIndex: number, showAssistant: boolean): ReactElement {
+  return (
+    <Guarded
+      path={path}
+      element={
+        <DetailChrome selectedIndex={selectedIndex} showAssistant={showAssistant}>
+          {element}
+        </DetailChrome>
+      }
+    />
+  );
+}
+
+/**
+ * Binds the navigation service to Ionic's router and runs the redirect on every new
+ * location and on every new authentication state (the router's refresh signal).
+ */
+function RouterBridge() {
+  const container = useContainer();
+  const ionRouter = useIonRouter();
+  const location = useLocation();
+  const navigator = useRead(navigateProvider);
+  const router = useRead(routerProvider);
+  const ionRouterRef = useRef(ionRouter);
+  const pathRef = useRef(location.pathname);
+
+  useLayoutEffect(() => {
+    ionRouterRef.current = ionRouter;
+  });
+
+  useEffect(
+    () =>
+      navigator.bind({
+        root: (l) => ionRouterRef.current.navigateRoot(l),
+        push: (l) => ionRouterRef.current.push(l, "forward", "push"),
+        replaceTop: (l) => ionRouterRef.current.push(l, "none", "replace"),
+      }),
+    [navigator],
+  );
+
+  const redirectTarget = useCallback(
+    (path: string) => redirectFor(container.read(authControllerProvider).status, path) ?? (isKnownPath(path) ? null : Locations.dashboard),
+    [container],
+  );
+
+  // Every new authentication state re-runs the redirect on the current location.
+  useEffect(
+    () =>
+      router.refresh.subscribe(() => {
+        const target = redirectTarget(pathRef.current);
+        if (target !== null) ionRouterRef.current.navigateRoot(target);
+      }),
+    [router, redirectTarget],
+  );
+
+  // Every new location, the first one included. Plain effects: the router accepts
+  // navigations only once it is mounted, which happens after its children's layout effects.
+  useEffect(() => {
+    pathRef.current = location.pathname;
+    const target = redirectTarget(location.pathname);
+    if (target !== null && target !== location.pathname) ionRouterRef.current.navigateRoot(target);
+    else navigator.settled();
+  }, [navigator, redirectTarget, location.pathname, location.search, location.key]);
+
+  return null;
+}
+
+/** The route table, in its order; the shell holds the five tabs. */
+export function AppRouter() {
+  return (
+    <IonReactRouter>
+      <RouterBridge />
+      <HardwareBackButton />
+      <IonRouterOutlet>
+        <Route path="/splash" element={<Guarded path="/splash" element={<SplashPage />} />} />
+        <Route path="/login" element={<Guarded path="/login" element={<LoginPage />} />} />
+        <Route path="/register" element={<Guarded path="/register" element={<RegisterPage />} />} />
+        <Route path="/forgot-password" element={<Guarded path="/forgot-password" element={<ForgotPasswordPage />} />} />
+        <Route path="/upload" element={<RouteRedirect from="/upload" to="/scan" />} />
+        <Route path="/tasks" element={<RouteRedirect from="/tasks" to="/reminders" />} />
+        <Route path="/tasks/:id" element={<RouteRedirect from="/tasks/:id" to="/reminders" />} />
+        <Route path="/documents/:id" element={detail("/documents/:id", <DocumentDetailPage />, 1, false)} />
+        <Route path="/documents/:id/preview" element={detail("/documents/:id/preview", <DocumentPreviewPage />, 1, true)} />
+        <Route path="/notifications" element={detail("/notifications", <NotificationsPage />, 0, true)} />
+        <Route path="/household" element={detail("/household", <HouseholdPage />, 4, true)} />
+        <Route path="/account/delete" element={detail("/account/delete", <DeleteAccountPage />, 4, false)} />
+        <Route path="/assistant" element={detail("/assistant", <DocumentAssistantPage />, -1, true)} />
+        <Route path="/*" element={<ShellPage />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}

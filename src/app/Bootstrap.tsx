@@ -1,0 +1,149 @@
+import { useEffect, useRef } from "react";
+
+import { scaffoldMessengerKey } from "@/core/components/toast";
+import { useContainer } from "@/core/di";
+import { activeTranslator } from "@/core/i18n/translator";
+import { lifecycleProvider } from "@/core/platform/ports";
+import { pushServiceProvider } from "@/core/push/providers";
+import { authControllerProvider } from "@/features/auth/providers";
+import type { AuthViewState } from "@/features/auth/authViewState";
+
+import { FiloraApp } from "./FiloraApp";
+import { navigateProvider } from "./navigation";
+
+/** A push message as the bootstrap sees it. */
+export interface BootstrapPushMessage {
+  readonly title?: string | null;
+  readonly body?: string | null;
+  readonly data: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * The parts of the push service that the bootstrap drives. Each is optional: until
+ * push messaging is wired, the service offers none of them and the steps do nothing.
+ */
+interface BootstrapPushPort {
+  onOpenedApp?(listener: (message: BootstrapPushMessage) => void): () => void;
+  onMessage?(listener: (message: BootstrapPushMessage) => void): () => void;
+  bindAccount?(accountKey: string | null): Promise<void>;
+  takeInitialMessage?(): Promise<BootstrapPushMessage | null>;
+  synchronize?(): Promise<void>;
+}
+
+/** The screen a push message points to; the reminders tab until push routing is wired. */
+export type PushRouter = (message: BootstrapPushMessage) => string;
+const defaultPushRoute: PushRouter = (message) =>
+  message.data.documentId ? `/documents/${encodeURIComponent(message.data.documentId)}` : "/notifications";
+
+function sameTenant(message: BootstrapPushMessage, state: AuthViewState): boolean {
+  // A missing value on either side counts as null, and null equals only null.
+  return (message.data.tenantId ?? null) === (state.tenant?.id ?? null);
+}
+
+/** The account key of push registration: tenant and user ids, or null when signed out. */
+export function pushAccountKey(state: AuthViewState): string | null {
+  if (state.status !== "authenticated") return null;
+  return `${state.tenant?.id ?? "null"}:${state.user?.id ?? "null"}`;
+}
+
+/** The text of a message shown while the app is open. */
+export function foregroundText(message: BootstrapPushMessage): string {
+  const title = message.title ?? "";
+  const body = message.body ?? "";
+  return title !== "" && body !== "" ? `${title} — ${body}` : activeTranslator()("push.foreground");
+}
+
+/**
+ * The root component: starts the app's long-lived work in order (lifecycle observer,
+ * auth listener, push streams, update check, session restore) and shows `FiloraApp`.
+ */
+export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: PushRouter }) {
+  const container = useContainer();
+  const pendingPush = useRef<BootstrapPushMessage | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    const auth = () => container.read(authControllerProvider);
+    const push = () => container.read(pushServiceProvider) as unknown as BootstrapPushPort;
+    const navigator = container.read(navigateProvider);
+
+    const openPush = (message: BootstrapPushMessage) => {
+      const state = auth();
+      if (state.status !== "authenticated") {
+        pendingPush.current = message;
+        return;
+      }
+      pendingPush.current = null;
+      if (!sameTenant(message, state)) return;
+      const route = routeForPush(message);
+      if (route.startsWith("/documents/") || route === "/notifications") {
+        // Going back from the screen returns to the dashboard.
+        navigator.replace("/dashboard");
+        navigator.push(route);
+      } else {
+        navigator.replace(route);
+      }
+    };
+
+    const syncAuth = async () => {
+      try {
+        const state = auth();
+        const service = push();
+        await service.bindAccount?.(pushAccountKey(state));
+        if (!mounted) return;
+        let message = pendingPush.current;
+        if (!message) message = (await service.takeInitialMessage?.()) ?? null;
+        if (message && mounted) openPush(message);
+      } catch {
+        // Push registration problems never reach the user.
+      }
+    };
+
+    const onForegroundMessage = (message: BootstrapPushMessage) => {
+      const state = auth();
+      if (state.status !== "authenticated" || !sameTenant(message, state)) return;
+      const show = scaffoldMessengerKey.current;
+      if (!show) return;
+      show({
+        message: foregroundText(message),
+        persistent: true,
+        action: { label: activeTranslator()("common.open"), handler: () => openPush(message) },
+      });
+    };
+
+    // 1. App lifecycle: on returning to the foreground.
+    const stopLifecycle = container.read(lifecycleProvider).onStateChange((active) => {
+      if (!active) return;
+      void syncAuth();
+      void push()
+        .synchronize?.()
+        .catch(() => undefined);
+    });
+    // 2. Every new authentication state re-binds push messaging.
+    const stopAuth = container.listen(authControllerProvider, () => void syncAuth());
+    // 3. Push streams.
+    const service = push();
+    const subscriptions = [service.onOpenedApp?.(openPush), service.onMessage?.(onForegroundMessage)].filter(
+      (s): s is () => void => typeof s === "function",
+    );
+    // 4. The update check joins here with self-update.
+    // 5. After the start: restore the session, then bind push to it.
+    const restore = setTimeout(() => {
+      void container
+        .read(authControllerProvider.holder)
+        .restore()
+        .catch(() => undefined)
+        .then(() => syncAuth());
+    }, 0);
+
+    return () => {
+      mounted = false;
+      clearTimeout(restore);
+      stopLifecycle();
+      stopAuth();
+      for (const cancel of subscriptions) cancel();
+    };
+  }, [container, routeForPush]);
+
+  return <FiloraApp />;
+}

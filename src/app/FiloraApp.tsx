@@ -1,0 +1,30 @@
+import { IonApp } from "@ionic/react";
+import { useEffect } from "react";
+
+import { ToastHost } from "@/core/components/toast";
+import { useWatch } from "@/core/di";
+import { applyDocumentLocale } from "@/core/i18n/localeController";
+import { localeControllerProvider } from "@/core/i18n/providers";
+import { textDirectionFor } from "@/core/i18n/locales";
+import { installTheme } from "@/core/theme/brightness";
+
+import "./app.css";
+import { AppRouter } from "./AppRouter";
+
+/** The app root: title, both themes following the device, language and direction, the router. */
+export function FiloraApp() {
+  const code = useWatch(localeControllerProvider);
+
+  useEffect(() => installTheme(), []);
+  useEffect(() => {
+    document.title = "Filora";
+    applyDocumentLocale(code);
+  }, [code]);
+
+  return (
+    <IonApp className={`filora-root filora-${textDirectionFor(code)}`}>
+      <ToastHost />
+      <AppRouter />
+    </IonApp>
+  );
+}

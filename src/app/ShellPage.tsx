@@ -1,0 +1,67 @@
+import { IonRouterOutlet, IonTabs, NavContext } from "@ionic/react";
+import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { Route } from "react-router-dom";
+
+import { FloatingNavBar } from "@/core/components/FloatingNavBar";
+import { useTranslator } from "@/core/components/useTranslator";
+import { CapturePage } from "@/features/capture/CapturePage";
+import { DashboardPage } from "@/features/dashboard/DashboardPage";
+import { DocumentsPage } from "@/features/documents/DocumentsPage";
+import { ProfilePage } from "@/features/profile/ProfilePage";
+import { RemindersPage } from "@/features/reminders/RemindersPage";
+
+import { Guarded } from "./Guarded";
+import { navItems } from "./navItems";
+import { pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
+
+/**
+ * The frame of the five tabs. Each tab keeps its own stack (Ionic's tab history):
+ * switching tabs comes back to the tab's last location, and a second tap on the
+ * current tab returns it to its root.
+ */
+export function ShellPage() {
+  const t = useTranslator();
+  const nav = useContext(NavContext);
+  const routeInfo = nav.routeInfo;
+  const path = routeInfo?.pathname ?? pathOf(window.location.pathname);
+  const search = routeInfo?.search ?? "";
+  const routeTab = tabIndexOfPath(path);
+  // While a full-screen route covers the shell, the shell keeps showing its last tab.
+  const [lastTab, setLastTab] = useState(routeTab >= 0 ? routeTab : 0);
+  if (routeTab >= 0 && routeTab !== lastTab) setLastTab(routeTab);
+  const currentIndex = routeTab >= 0 ? routeTab : lastTab;
+  const lastHrefs = useRef<string[]>([...tabRoots]);
+
+  useLayoutEffect(() => {
+    if (routeTab < 0 || !routeInfo) return;
+    lastHrefs.current[routeTab] = path + search;
+    nav.setCurrentTab(tabNames[routeTab] ?? "home", routeInfo);
+  }, [nav, routeInfo, routeTab, path, search]);
+
+  const select = (index: number) => {
+    const tab = tabNames[index];
+    const root = tabRoots[index];
+    if (!tab || !root) return;
+    if (index === currentIndex && routeTab >= 0) {
+      if (path + search !== root) nav.resetTab(tab, root);
+      lastHrefs.current[index] = root;
+    } else {
+      nav.changeTab(tab, lastHrefs.current[index] ?? root);
+    }
+  };
+
+  return (
+    <IonTabs className="filora-shell">
+      <IonRouterOutlet>
+        <Route path="/dashboard" element={<Guarded path="/dashboard" element={<DashboardPage />} />} />
+        <Route path="/documents" element={<Guarded path="/documents" element={<DocumentsPage />} />} />
+        <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />
+        <Route path="/reminders" element={<Guarded path="/reminders" element={<RemindersPage />} />} />
+        <Route path="/profile" element={<Guarded path="/profile" element={<ProfilePage />} />} />
+      </IonRouterOutlet>
+      <div slot="bottom" className="filora-shell-bar">
+        <FloatingNavBar items={navItems(t)} currentIndex={currentIndex} onSelect={select} />
+      </div>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import type { ReactNode } from "react";
+
+import "./components.css";
+import { usePageFooter } from "./pageFooter";
+
+export interface AppPageProps {
+  /** The title in the top bar; no top bar without a title, a back target or actions. */
+  title?: string;
+  /** Shows a back button that falls back to this location when there is no history. */
+  backHref?: string;
+  /** Buttons at the end of the top bar. */
+  actions?: ReactNode;
+  /** The body: a `PageList`, or an `IonContent` of its own. */
+  children: ReactNode;
+  className?: string;
+}
+
+/**
+ * Every screen's frame: Ionic's page with the app bar set up once, and the bar that
+ * a surrounding frame (the full-screen routes' navigation) asks for at the bottom.
+ */
+export function AppPage({ title, backHref, actions, children, className }: AppPageProps) {
+  const hasBar = title !== undefined || backHref !== undefined || actions !== undefined;
+  const footer = usePageFooter();
+  const classes = [className, footer ? "filora-page-with-footer" : undefined].filter(Boolean).join(" ");
+  return (
+    <IonPage className={classes || undefined}>
+      {hasBar && (
+        <IonHeader>
+          <IonToolbar>
+            {backHref !== undefined && (
+              <IonButtons slot="start">
+                <IonBackButton defaultHref={backHref} />
+              </IonButtons>
+            )}
+            {title !== undefined && <IonTitle>{title}</IonTitle>}
+            {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      {children}
+      {footer ? <IonFooter className="filora-page-footer ion-no-border">{footer}</IonFooter> : null}
+    </IonPage>
+  );
+}

@@ -1,0 +1,28 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { alertCircleOutline } from "ionicons/icons";
+
+import { apiErrorMessage } from "@/core/api/errors";
+
+import "./components.css";
+import { useTranslator } from "./useTranslator";
+
+export interface ErrorBannerProps {
+  error: unknown;
+  onRetry: () => void;
+}
+
+/** An error with its message for the user and, always, a way to try again. Announced once shown. */
+export function ErrorBanner({ error, onRetry }: ErrorBannerProps) {
+  const t = useTranslator();
+  return (
+    <div className="filora-error-banner" role="alert">
+      <div className="filora-error-banner-row">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <p className="filora-body-medium">{apiErrorMessage(error)}</p>
+      </div>
+      <IonButton fill="clear" size="small" color="danger" onClick={onRetry}>
+        {t("common.retry")}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { IonIcon } from "@ionic/react";
+
+import "./components.css";
+
+export interface FloatingNavItem {
+  /** Ionicons icon shown when not selected. */
+  readonly icon: string;
+  /** Ionicons icon shown when selected. */
+  readonly activeIcon: string;
+  readonly label: string;
+  /** The handle by which the tour finds the item on screen, or none. */
+  readonly tourTarget: string | null;
+  /** Drawn as the filled central button. */
+  readonly prominent: boolean;
+}
+
+export interface FloatingNavBarProps {
+  items: readonly FloatingNavItem[];
+  /** −1 when no item is selected. */
+  currentIndex: number;
+  onSelect: (index: number) => void;
+  /** The tour's handle on the whole bar. */
+  tourTarget?: string | null;
+}
+
+/** The rounded bar floating above the bottom edge; one labelled container for screen readers. */
+export function FloatingNavBar({ items, currentIndex, onSelect, tourTarget }: FloatingNavBarProps) {
+  return (
+    <div className="filora-nav-bar-frame">
+      <nav className="filora-nav-bar" aria-label="Navigation" data-tour-target={tourTarget ?? undefined}>
+        {items.map((item, index) => {
+          const selected = index === currentIndex;
+          return (
+            <div className="filora-nav-slot" key={index}>
+              <button
+                type="button"
+                className={`filora-nav-item${item.prominent ? " filora-nav-item-prominent" : ""}${selected ? " filora-nav-item-selected" : ""}`}
+                aria-label={item.label}
+                title={item.label}
+                aria-current={selected ? "page" : undefined}
+                data-index={index}
+                onClick={() => onSelect(index)}
+              >
+                <IonIcon
+                  icon={selected ? item.activeIcon : item.icon}
+                  aria-hidden="true"
+                  data-tour-target={item.tourTarget ?? undefined}
+                />
+              </button>
+            </div>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import { IonIcon } from "@ionic/react";
+import { cloudOfflineOutline } from "ionicons/icons";
+
+import "./components.css";
+import { useTranslator } from "./useTranslator";
+
+/** Shown above a screen's content while what it shows comes from the offline copy. */
+export function OfflineBanner() {
+  const t = useTranslator();
+  return (
+    <div className="filora-offline-banner" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span className="filora-body-medium">{t("common.offline")}</span>
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+export { AiLoader, AnalysisLoader, phraseIntervalMs, type AiLoaderProps } from "./AiLoader";
+export { AppPage, type AppPageProps } from "./AppPage";
+export { AppSheet, type AppSheetProps } from "./AppSheet";
+export { BrandLoader, type BrandLoaderProps } from "./BrandLoader";
+export { useConfirm, type ConfirmOptions } from "./dialog";
+export { EmptyState, type EmptyStateProps } from "./EmptyState";
+export { ErrorBanner, type ErrorBannerProps } from "./ErrorBanner";
+export { FiloraLogo, type FiloraLogoProps } from "./FiloraLogo";
+export { FloatingNavBar, type FloatingNavBarProps, type FloatingNavItem } from "./FloatingNavBar";
+export { LoadingBody, LoadingInline } from "./Loading";
+export { OfflineBanner } from "./OfflineBanner";
+export { PageFooterContext, usePageFooter } from "./pageFooter";
+export { PageList, type EdgeInsets, type PageListProps } from "./PageList";
+export { SectionHeading, type SectionHeadingProps } from "./SectionHeading";
+export { StatusChip, type StatusChipProps } from "./StatusChip";
+export { TileGrid, tileGridLayout, type TileGridLayout } from "./TileGrid";
+export { scaffoldMessengerKey, ToastHost, useToast, type ShowToast, type ToastOptions } from "./toast";
+export { useTranslator } from "./useTranslator";

@@ -1,0 +1,41 @@
+/** Helpers for the component tests: the app's container and Ionic's root around a component. */
+import { IonApp } from "@ionic/react";
+import type { ReactNode } from "react";
+import { render } from "vitest-browser-react";
+
+import { createContainer, override, type Container, type Override } from "@/core/di";
+import { ContainerProvider } from "@/core/di/react";
+import { deviceLanguageProvider } from "@/core/i18n/providers";
+import { reducedMotionProvider } from "@/core/platform/ports";
+import type { ReducedMotion } from "@/core/platform/reducedMotion";
+import { installTheme } from "@/core/theme/brightness";
+
+/** A reduced-motion setting that the test switches by hand. */
+export class FakeReducedMotion implements ReducedMotion {
+  readonly #listeners = new Set<(enabled: boolean) => void>();
+  constructor(public enabled = false) {}
+  set(enabled: boolean): void {
+    this.enabled = enabled;
+    for (const listener of this.#listeners) listener(enabled);
+  }
+  onChange(listener: (enabled: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+export function testContainer(overrides: readonly Override[] = [], language = "en"): Container {
+  return createContainer({
+    overrides: [override(deviceLanguageProvider, language), override(reducedMotionProvider, new FakeReducedMotion()), ...overrides],
+  });
+}
+
+export async function renderInApp(ui: ReactNode, container: Container = testContainer()) {
+  installTheme();
+  const screen = await render(
+    <ContainerProvider container={container}>
+      <IonApp>{ui}</IonApp>
+    </ContainerProvider>,
+  );
+  return { screen, container };
+}
