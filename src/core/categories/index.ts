@@ -1,0 +1,3 @@
+export * from "./catalogApi";
+export * from "./catalogQueries";
+export * from "./categories";

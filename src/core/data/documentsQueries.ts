@@ -1,0 +1,164 @@
+/**
+ * The shared documents data as container entries: the API and repository
+ * services, and the asynchronous values screens watch (TanStack queries).
+ *
+ * Every documents query key comes from `documentKeys`, and screens refresh data
+ * they changed only through the `invalidate…` functions at the end of this file,
+ * so what reloads after which change is decided in one place.
+ */
+import { apiClientProvider } from "@/core/api/providers";
+import { appConfigProvider } from "@/core/di/core";
+import {
+  service,
+  type AsyncEntry,
+  type AsyncFamily,
+  type AsyncKey,
+  type AsyncRef,
+  type Container,
+} from "@/core/di/container";
+import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/core/models/document";
+import type { DocumentsFilter } from "@/core/models/documentsFilter";
+import type { CachedResult } from "@/core/storage/cacheStore";
+import { cacheStoreProvider } from "@/core/storage/providers";
+
+import { DocumentsApi } from "./documentsApi";
+import { DocumentPageSizes, DocumentsRepository, searchFiltersOf } from "./documentsRepository";
+import { InboundAddress } from "./inboundAddress";
+
+export const documentKeys = {
+  all: ["documents"] as const,
+  lists: () => [...documentKeys.all, "list"] as const,
+  list: (filter: DocumentsFilter) => [...documentKeys.lists(), filter] as const,
+  details: () => [...documentKeys.all, "detail"] as const,
+  detail: (id: string) => [...documentKeys.details(), id] as const,
+  extractions: () => [...documentKeys.all, "extraction"] as const,
+  extraction: (id: string) => [...documentKeys.extractions(), id] as const,
+  review: () => [...documentKeys.all, "review"] as const,
+  dashboard: () => [...documentKeys.all, "dashboard"] as const,
+  previews: () => [...documentKeys.all, "preview"] as const,
+  preview: (id: string) => [...documentKeys.previews(), id] as const,
+  previewDocuments: () => [...documentKeys.all, "previewDocument"] as const,
+  previewDocument: (id: string) => [...documentKeys.previewDocuments(), id] as const,
+};
+
+/** A value that lives while a screen watches it and is fetched anew on the next watch. */
+function screenQuery<T>(queryKey: AsyncKey, fetch: (ref: AsyncRef) => Promise<T>): AsyncEntry<T> {
+  return { kind: "async", name: queryKey.join("/"), queryKey, autoDispose: true, fetch };
+}
+
+/** One screen value per key; the family's prefix invalidates all of them. */
+function screenQueryFamily<K, T>(
+  prefix: AsyncKey,
+  keyOf: (key: K) => AsyncKey,
+  fetch: (ref: AsyncRef, key: K) => Promise<T>,
+): AsyncFamily<K, T> {
+  const family = (key: K) => screenQuery(keyOf(key), (ref) => fetch(ref, key));
+  Object.defineProperties(family, {
+    kind: { value: "asyncFamily" },
+    name: { value: prefix.join("/") },
+    queryKey: { value: prefix },
+  });
+  return family as AsyncFamily<K, T>;
+}
+
+export const documentsApiProvider = service("documentsApi", (ref) => new DocumentsApi(ref.watch(apiClientProvider)));
+
+export const documentsRepositoryProvider = service(
+  "documentsRepository",
+  (ref) =>
+    new DocumentsRepository(
+      ref.watch(documentsApiProvider),
+      ref.watch(cacheStoreProvider),
+      ref.watch(apiClientProvider),
+    ),
+);
+
+const repository = (ref: AsyncRef) => ref.read(documentsRepositoryProvider);
+
+/** The list screen's documents for one filter. */
+export const documentsListProvider = screenQueryFamily<DocumentsFilter, DocumentListResponse>(
+  documentKeys.lists(),
+  documentKeys.list,
+  (ref, filter) => repository(ref).search(DocumentPageSizes.list, searchFiltersOf(filter)),
+);
+
+export const documentProvider = screenQueryFamily<string, DocumentDto>(
+  documentKeys.details(),
+  documentKeys.detail,
+  (ref, id) => repository(ref).getById(id),
+);
+
+export const documentExtractionProvider = screenQueryFamily<string, ExtractionView>(
+  documentKeys.extractions(),
+  documentKeys.extraction,
+  (ref, id) => repository(ref).extraction(id),
+);
+
+/** The documents waiting for a member to check what the server read. */
+export const reviewDocumentsProvider = screenQuery<readonly DocumentDto[]>(documentKeys.review(), async (ref) => {
+  const page = await repository(ref).search(DocumentPageSizes.review, { processingStatus: "REVIEW_REQUIRED" });
+  return page.items;
+});
+
+export const dashboardDocumentsProvider = screenQuery<CachedResult<DocumentListResponse>>(
+  documentKeys.dashboard(),
+  (ref) => repository(ref).recent(),
+);
+
+export const previewProvider = screenQueryFamily<string, SignedUrlResponse>(
+  documentKeys.previews(),
+  documentKeys.preview,
+  (ref, id) => repository(ref).preview(id),
+);
+
+/** The preview screen's own copy of the document, apart from the detail screen's. */
+export const previewDocumentProvider = screenQueryFamily<string, DocumentDto>(
+  documentKeys.previewDocuments(),
+  documentKeys.previewDocument,
+  (ref, id) => repository(ref).getById(id),
+);
+
+export const inboundAddressProvider = service("inboundAddress", (ref) =>
+  InboundAddress.forApi(ref.watch(appConfigProvider).apiBaseUrl),
+);
+
+// What to reload after a change, so that every other screen shows fresh data.
+// These cover the documents entries; the reminders and notifications entries of
+// the same changes belong to those features and are invalidated beside these.
+
+/** A member confirmed (or corrected) what the server read in a document. */
+export function invalidateAfterExtractionConfirmed(container: Container, documentId: string): void {
+  container.invalidate(reviewDocumentsProvider);
+  container.invalidate(dashboardDocumentsProvider);
+  container.invalidate(documentProvider(documentId));
+  container.invalidate(documentExtractionProvider(documentId));
+}
+
+/** A document's type was changed (the server reads it again). */
+export function invalidateAfterTypeChanged(container: Container, documentId: string): void {
+  container.invalidate(documentProvider(documentId));
+  container.invalidate(documentExtractionProvider(documentId));
+  container.invalidate(dashboardDocumentsProvider);
+}
+
+/** A document was made private or shared. */
+export function invalidateAfterVisibilityChanged(container: Container, documentId: string): void {
+  container.invalidate(documentProvider(documentId));
+  container.invalidate(dashboardDocumentsProvider);
+}
+
+/** An upload finished: the dashboard's recent documents change. */
+export function invalidateAfterUpload(container: Container): void {
+  container.invalidate(dashboardDocumentsProvider);
+}
+
+/** Pull-to-refresh on the documents list reloads the current filter only. */
+export function refreshDocumentsList(container: Container, filter: DocumentsFilter): void {
+  container.invalidate(documentsListProvider(filter));
+}
+
+/** The documents part of the dashboard's pull-to-refresh. */
+export function refreshDashboardDocuments(container: Container): void {
+  container.invalidate(dashboardDocumentsProvider);
+  container.invalidate(reviewDocumentsProvider);
+}
