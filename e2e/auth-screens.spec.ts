@@ -1,0 +1,92 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+import { apiOrigin, expect, test } from "./fixtures";
+
+/** Each screen as a user reaches it: a deep link while signed out lands on the sign-in screen first. */
+const screens = [
+  { name: "login", path: "/login", link: null },
+  { name: "register", path: "/register", link: ".auth-secondary-link" },
+  { name: "forgot-password", path: "/forgot-password", link: ".auth-end-link ion-button" },
+] as const;
+
+const variants = [
+  { name: "light", locale: "en", colorScheme: "light" },
+  { name: "dark", locale: "en", colorScheme: "dark" },
+  { name: "arabic", locale: "ar", colorScheme: "light" },
+] as const;
+
+/** The page Ionic shows, once its transition is over. */
+const shownPage = ".ion-page:not(.ion-page-hidden):not(.ion-page-invisible)";
+
+type Variant = (typeof variants)[number];
+
+async function open(page: Page, screen: (typeof screens)[number], variant: Variant) {
+  await page.emulateMedia({ colorScheme: variant.colorScheme });
+  await page.addInitScript((locale) => window.localStorage.setItem("filora:filora.locale", locale), variant.locale);
+  await page.goto("/login");
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator(`${shownPage} .federated-google`)).toBeVisible();
+  if (screen.link !== null) {
+    await page.locator(`${shownPage} ${screen.link}`).click();
+    await expect(page).toHaveURL(new RegExp(`${screen.path}$`));
+  }
+  await expect(page.locator(`${shownPage} .auth-form`)).toHaveCount(1);
+  if (screen.name === "register") await expect(page.locator(`${shownPage} .federated-google`)).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("dir", variant.locale === "ar" ? "rtl" : "ltr");
+  // Fonts and the logo settle before anything is measured or captured.
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.locator(`${shownPage} img.filora-logo`)).toHaveJSProperty("complete", true);
+  await expect(page.locator(`${shownPage} .auth-form`)).toBeInViewport({ ratio: 0.5 });
+}
+
+/**
+ * Headless Chromium can hand back a frame from before the first paint of a fresh
+ * page for about a second: capture once two frames in a row agree, after that.
+ */
+async function capture(page: Page, name: string) {
+  await page.waitForTimeout(1000);
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.waitForTimeout(150);
+    const next = await page.screenshot();
+    if (next.equals(previous)) break;
+    previous = next;
+  }
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).include(shownPage).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(" ")) }));
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${apiOrigin}/dev/reset`);
+  await request.delete(`${apiOrigin}/dev/faults`);
+});
+
+for (const variant of variants) {
+  for (const screen of screens) {
+    test(`${screen.name} (${variant.name}) has no serious accessibility violation`, async ({ page }) => {
+      await open(page, screen, variant);
+      await capture(page, `auth-${screen.name}-${variant.name}`);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+}
+
+test("the sign-in screen with the household field and an error, in each variant", async ({ page }) => {
+  for (const variant of variants) {
+    await open(page, screens[0], variant);
+    await page.locator('input[type="email"]').fill("alex@martin.example");
+    await page.locator('input[type="password"]').fill("Filora-Demo-2026");
+    await page.locator(".auth-submit").click();
+    await expect(page.locator(".auth-error p")).toBeVisible();
+    await expect(page.locator(`input[placeholder="martin-family"]`)).toBeVisible();
+    await capture(page, `auth-login-households-${variant.name}`);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+});

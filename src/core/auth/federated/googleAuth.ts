@@ -1,0 +1,42 @@
+/**
+ * The platform's Google and Apple sign-in, chosen once when the container first
+ * asks for them: the native plugin on Android and iOS, Google Identity Services
+ * in a browser, and, only in builds made for tests, the test account chooser.
+ */
+import { AppConfig } from "../../config/appConfig";
+import { isNativePlatform, platformName } from "../../platform/platform";
+import { NullAppleAuth, type AppleAuth, type GoogleAuth } from "../federated";
+import { CapacitorAppleAuth } from "./capacitorAppleAuth";
+import { CapacitorGoogleSignIn } from "./capacitorGoogleSignIn";
+import { SignInGoogleAuth } from "./googleSignIn";
+import { declaredTestAccount, TestGoogleSignIn } from "./testGoogleSignIn";
+import { WebGoogleSignIn } from "./webGoogleSignIn";
+
+export interface GoogleAuthSettings {
+  /** The local API's base URL, where the test chooser gets its tokens; the build's API by default. */
+  readonly apiBaseUrl?: string;
+  /** The iOS OAuth client of the platform build; the build setting VITE_FILORA_GOOGLE_IOS_CLIENT_ID by default. */
+  readonly iosClientId?: string | null;
+}
+
+function iosClientIdSetting(): string | null {
+  const value: unknown = (import.meta.env as Record<string, unknown>).VITE_FILORA_GOOGLE_IOS_CLIENT_ID;
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
+export function createGoogleAuth(settings: GoogleAuthSettings = {}): GoogleAuth {
+  // Statically false in every other build, so the bundler drops the test chooser entirely.
+  if (import.meta.env.VITE_FILORA_TEST_PORTS === "1" && declaredTestAccount() !== null) {
+    return new SignInGoogleAuth(new TestGoogleSignIn(settings.apiBaseUrl ?? AppConfig.fromEnvironment().apiBaseUrl));
+  }
+  if (isNativePlatform) {
+    const iosClientId = settings.iosClientId ?? iosClientIdSetting();
+    return new SignInGoogleAuth(new CapacitorGoogleSignIn({ ios: platformName === "ios", iosClientId }));
+  }
+  return new SignInGoogleAuth(new WebGoogleSignIn());
+}
+
+/** Sign in with Apple exists only on iOS; elsewhere every attempt reads as cancelled. */
+export function createAppleAuth(): AppleAuth {
+  return platformName === "ios" ? new CapacitorAppleAuth() : new NullAppleAuth();
+}
