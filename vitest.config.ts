@@ -51,6 +51,7 @@ export default defineConfig({
             "@tanstack/react-query",
             "vitest-browser-react",
             "ionicons/icons",
+            "@capgo/capacitor-social-login",
           ],
         },
         test: {

@@ -1,21 +1,14 @@
 import { IonPage, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { matchPath, Route, useLocation } from "react-router-dom";
 
 import { useContainer, useRead } from "@/core/di";
-import { DocumentAssistantPage } from "@/features/assistant/DocumentAssistantPage";
 import { ForgotPasswordPage } from "@/features/auth/ForgotPasswordPage";
 import { LoginPage } from "@/features/auth/LoginPage";
 import { authControllerProvider } from "@/features/auth/providers";
 import { RegisterPage } from "@/features/auth/RegisterPage";
-import { DocumentPreviewPage } from "@/features/document_preview/DocumentPreviewPage";
-import { DocumentDetailPage } from "@/features/documents/DocumentDetailPage";
-import { HouseholdPage } from "@/features/household/HouseholdPage";
-import { NotificationsPage } from "@/features/notifications/NotificationsPage";
-import { DeleteAccountPage } from "@/features/profile/DeleteAccountPage";
 
-import { DetailChrome } from "./DetailChrome";
 import { Guarded } from "./Guarded";
 import { HardwareBackButton } from "./HardwareBackButton";
 import { navigateProvider } from "./navigation";
@@ -62,19 +55,6 @@ function RedirectNow({ to }: { to: string }) {
     navigator.replace(to);
   }, [navigator, to]);
   return <IonPage aria-hidden="true" />;
-}
-
-function detail(path: string, element: ReactElement, selectedIndex: number, showAssistant: boolean): ReactElement {
-  return (
-    <Guarded
-      path={path}
-      element={
-        <DetailChrome selectedIndex={selectedIndex} showAssistant={showAssistant}>
-          {element}
-        </DetailChrome>
-      }
-    />
-  );
 }
 
 /**
@@ -131,7 +111,11 @@ function RouterBridge() {
   return null;
 }
 
-/** The route table, in its order; the shell holds the five tabs. */
+/**
+ * The route table, in its order. The shell holds the five tabs and, above them in
+ * the same stacks, the full-screen routes: pushed from a tab, they cover it while
+ * the screen below stays as it was left (its search, its scroll) for the way back.
+ */
 export function AppRouter() {
   return (
     <IonReactRouter>
@@ -145,12 +129,6 @@ export function AppRouter() {
         <Route path="/upload" element={<RouteRedirect from="/upload" to="/scan" />} />
         <Route path="/tasks" element={<RouteRedirect from="/tasks" to="/reminders" />} />
         <Route path="/tasks/:id" element={<RouteRedirect from="/tasks/:id" to="/reminders" />} />
-        <Route path="/documents/:id" element={detail("/documents/:id", <DocumentDetailPage />, 1, false)} />
-        <Route path="/documents/:id/preview" element={detail("/documents/:id/preview", <DocumentPreviewPage />, 1, true)} />
-        <Route path="/notifications" element={detail("/notifications", <NotificationsPage />, 0, true)} />
-        <Route path="/household" element={detail("/household", <HouseholdPage />, 4, true)} />
-        <Route path="/account/delete" element={detail("/account/delete", <DeleteAccountPage />, 4, false)} />
-        <Route path="/assistant" element={detail("/assistant", <DocumentAssistantPage />, -1, true)} />
         <Route path="/*" element={<ShellPage />} />
       </IonRouterOutlet>
     </IonReactRouter>

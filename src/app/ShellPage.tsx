@@ -10,6 +10,7 @@ import { DocumentsPage } from "@/features/documents/DocumentsPage";
 import { ProfilePage } from "@/features/profile/ProfilePage";
 import { RemindersPage } from "@/features/reminders/RemindersPage";
 
+import { fullScreenRoutes } from "./fullScreenRoutes";
 import { Guarded } from "./Guarded";
 import { navItems } from "./navItems";
 import { pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
@@ -58,10 +59,14 @@ export function ShellPage() {
         <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />
         <Route path="/reminders" element={<Guarded path="/reminders" element={<RemindersPage />} />} />
         <Route path="/profile" element={<Guarded path="/profile" element={<ProfilePage />} />} />
+        {fullScreenRoutes}
       </IonRouterOutlet>
-      <div slot="bottom" className="filora-shell-bar">
-        <FloatingNavBar items={navItems(t)} currentIndex={currentIndex} onSelect={select} />
-      </div>
+      {/* A full-screen route brings its own bar (its detail frame) and covers this one. */}
+      {routeTab >= 0 && (
+        <div slot="bottom" className="filora-shell-bar">
+          <FloatingNavBar items={navItems(t)} currentIndex={currentIndex} onSelect={select} />
+        </div>
+      )}
     </IonTabs>
   );
 }
