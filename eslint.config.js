@@ -6,7 +6,7 @@ import tseslint from "typescript-eslint";
 
 export default tseslint.config(
   {
-    ignores: ["dist/", "android/", "ios/", "node_modules/", ".data/", "coverage/", "test-results/", "playwright-report/", ".bench/", "screenshots/"],
+    ignores: ["dist/", "dist-e2e/", ".vitest/", "public/assets/", "playwright.*-tmp.config.ts", "android/", "ios/", "node_modules/", ".data/", "coverage/", "test-results/", "playwright-report/", ".bench/", "screenshots/"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

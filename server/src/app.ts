@@ -12,17 +12,28 @@ import { registerCatalogRoutes } from "./routes/catalog.routes";
 import { registerDocumentRoutes } from "./routes/documents.routes";
 import { registerHouseholdRoutes } from "./routes/household.routes";
 import { registerStorageRoutes } from "./routes/storage.routes";
+import { registerAccountRoutes } from "./routes/account.routes";
+import { registerAssistantRoutes } from "./routes/assistant.routes";
+import { registerDownloadRoutes } from "./routes/downloads.routes";
+import { registerExportRoutes } from "./routes/exports.routes";
+import { registerNotificationRoutes } from "./routes/notifications.routes";
+import { registerReminderRoutes } from "./routes/reminders.routes";
 
 /** Registers routes under the API base; further features append their modules here. */
 export type RouteModule = (api: Hono<AppEnv>, ctx: AppContext) => void;
 export const apiRouteModules: RouteModule[] = [
+  registerAccountRoutes,
   registerAuthRoutes,
   registerHouseholdRoutes,
   registerCatalogRoutes,
+  registerAssistantRoutes,
   registerDocumentRoutes,
+  registerReminderRoutes,
+  registerNotificationRoutes,
+  registerExportRoutes,
 ];
 /** Routes outside the API base (storage links, published files). */
-export const rootRouteModules: RouteModule[] = [registerStorageRoutes];
+export const rootRouteModules: RouteModule[] = [registerStorageRoutes, registerDownloadRoutes];
 
 const MAX_JSON_BODY_BYTES = 5 * 1024 * 1024;
 

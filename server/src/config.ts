@@ -13,6 +13,8 @@ export interface ServerConfig {
   demoPassword: string;
   /** null: the default local origins. */
   corsOrigins: string[] | null;
+  /** Update manifest served at /downloads/android.json; null: `<data dir>/downloads/android.json`. */
+  updateManifest: string | null;
   /** Print the API URL and demo accounts once listening. */
   announce: boolean;
 }
@@ -44,6 +46,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     googleClientId: null,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     corsOrigins: null,
+    updateManifest: null,
     announce: false,
     ...overrides,
   };
@@ -68,6 +71,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
             .split(",")
             .map((o) => o.trim())
             .filter((o) => o !== ""),
+    updateManifest: textOrNull(env.FILORA_UPDATE_MANIFEST),
     announce: true,
   });
 }

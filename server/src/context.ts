@@ -15,6 +15,15 @@ import { SessionsRepository } from "./repositories/sessions.repository";
 import { TenantsRepository } from "./repositories/tenants.repository";
 import { UploadsRepository } from "./repositories/uploads.repository";
 import { UsersRepository } from "./repositories/users.repository";
+import { RemindersRepository } from "./repositories/reminders.repository";
+import { NotificationsRepository } from "./repositories/notifications.repository";
+import { ExportsRepository } from "./repositories/exports.repository";
+import { BackgroundJobs } from "./jobs/background";
+import { AccountService } from "./services/account.service";
+import { AssistantService } from "./services/assistant.service";
+import { ExportsService } from "./services/exports.service";
+import { NotificationsService } from "./services/notifications.service";
+import { RemindersService } from "./services/reminders.service";
 import { Reader } from "./reader/reader";
 import { AuthService } from "./services/auth.service";
 import { DocumentsService } from "./services/documents.service";
@@ -39,6 +48,9 @@ export interface AppContext {
     mails: MailRepository;
     documents: DocumentsRepository;
     uploads: UploadsRepository;
+    reminders: RemindersRepository;
+    notifications: NotificationsRepository;
+    exports: ExportsRepository;
   };
   tokens: TokensService;
   signer: SignedUrlsService;
@@ -49,6 +61,12 @@ export interface AppContext {
   household: HouseholdService;
   documents: DocumentsService;
   uploads: UploadsService;
+  notifications: NotificationsService;
+  reminders: RemindersService;
+  exports: ExportsService;
+  assistant: AssistantService;
+  account: AccountService;
+  jobs: BackgroundJobs;
   dev: { faults: FaultRegistry; requests: RequestLog };
   /** Origin used in absolute links when the request's host cannot be used. */
   origin: string;
@@ -99,6 +117,9 @@ export function createContext(config: ServerConfig): AppContext {
     mails: new MailRepository(db),
     documents: new DocumentsRepository(db),
     uploads: new UploadsRepository(db),
+    reminders: new RemindersRepository(db),
+    notifications: new NotificationsRepository(db),
+    exports: new ExportsRepository(db),
   };
   const tokens = new TokensService(secret, clock, config.accessTtlSeconds);
   const signer = new SignedUrlsService(secret, clock);
@@ -139,7 +160,50 @@ export function createContext(config: ServerConfig): AppContext {
     reader,
     documentsService: documents,
   });
-  const onClose: (() => Promise<void> | void)[] = [];
+  const notifications = new NotificationsService(repos.notifications, repos.sessions, repos.tenants, clock);
+  const reminders = new RemindersService(repos.reminders, repos.documents, notifications, clock);
+  const exportsService = new ExportsService(
+    repos.exports,
+    repos.documents,
+    repos.reminders,
+    repos.users,
+    blobs,
+    signer,
+    notifications,
+    clock,
+    config.readerStepMs,
+  );
+  const assistant = new AssistantService(repos.documents, documents);
+  const account = new AccountService({
+    db,
+    clock,
+    users: repos.users,
+    tenants: repos.tenants,
+    sessions: repos.sessions,
+    blobs,
+    exports: exportsService,
+    mail,
+    limiter,
+    google,
+  });
+  const jobs = new BackgroundJobs(reminders, exportsService);
+  reader.onDocumentRead((event) => {
+    if (event.status === "FAILED") return;
+    reminders.fromDocument(event.documentId, event.fields);
+    if (event.byMember === true) return;
+    const doc = repos.documents.findById(event.documentId);
+    if (doc === undefined) return;
+    const review = event.status === "REVIEW_REQUIRED";
+    notifications.notify({
+      tenantId: event.tenantId,
+      userId: event.ownerId,
+      type: review ? "document.review_required" : "document.filed",
+      title: review ? "A document needs checking" : "Document filed",
+      body: review ? `Check the details read in "${doc.title}".` : `"${doc.title}" has been read and filed.`,
+      data: { documentId: doc.id },
+    });
+  });
+  const onClose: (() => Promise<void> | void)[] = [() => jobs.stop()];
   const context: AppContext = {
     config,
     db,
@@ -155,10 +219,17 @@ export function createContext(config: ServerConfig): AppContext {
     household,
     documents,
     uploads,
+    notifications,
+    reminders,
+    exports: exportsService,
+    assistant,
+    account,
+    jobs,
     dev: { faults: new FaultRegistry(), requests: new RequestLog() },
     origin: `http://${config.host}:${config.port}`,
     onClose,
     async close() {
+      jobs.stop();
       await reader.close();
       for (const hook of onClose) await hook();
       db.close();

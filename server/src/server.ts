@@ -25,10 +25,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     context.dev.faults.clear();
     context.dev.requests.clear();
     context.clock.setOffset(0);
+    context.exports.failNext = false;
+    context.assistant.configured = true;
     await seedDatabase(context);
   };
   if (config.seed && !isSeeded(context)) await seedDatabase(context);
   context.reader.schedule();
+  context.jobs.start();
 
   const app = buildApp(context, reseed);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {

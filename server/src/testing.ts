@@ -15,6 +15,8 @@ export interface TestServerOptions {
   googleClientId?: string;
   /** Default true. */
   seed?: boolean;
+  /** Path of an update manifest to serve at /downloads/android.json. */
+  updateManifest?: string;
 }
 
 /** An in-process API on an ephemeral port of 127.0.0.1, with a fresh in-memory database. */
@@ -31,6 +33,7 @@ export async function startTestServer(
       devControls: opts.devControls ?? true,
       googleClientId: opts.googleClientId ?? null,
       signingSecret: null,
+      updateManifest: opts.updateManifest ?? null,
     }),
   );
   return { origin: server.origin, apiBaseUrl: server.apiBaseUrl, close: () => server.close() };

@@ -79,3 +79,40 @@ export function expectProblem(answer: Answer, status: number, code: string): voi
   if (!answer.headers.get("content-type")?.startsWith("application/problem+json"))
     throw new Error(`Content-Type is ${answer.headers.get("content-type")}`);
 }
+
+/** Sends a file through the three upload steps and returns the new document's id. */
+export async function uploadFile(
+  api: TestApi,
+  token: string,
+  bytes: Uint8Array,
+  options: { filename?: string; mimeType?: string; visibility?: "SHARED" | "PRIVATE" } = {},
+): Promise<string> {
+  const { createHash } = await import("node:crypto");
+  const started = await api.request<{ url: string; headers: Record<string, string>; uploadId: string }>(
+    "POST",
+    "/documents/uploads",
+    {
+      token,
+      body: {
+        originalFilename: options.filename ?? "scan.pdf",
+        mimeType: options.mimeType ?? "application/pdf",
+        sizeBytes: bytes.length,
+        visibility: options.visibility ?? "SHARED",
+      },
+    },
+  );
+  if (started.status !== 201) throw new Error(`Upload refused: ${JSON.stringify(started.body)}`);
+  const put = await fetch(started.body.url, { method: "PUT", headers: started.body.headers, body: bytes });
+  if (put.status !== 200) throw new Error(`Storage PUT failed: ${put.status}`);
+  const done = await api.request<{ id: string }>("POST", `/documents/uploads/${started.body.uploadId}/complete`, {
+    token,
+    body: { sha256: createHash("sha256").update(bytes).digest("hex") },
+  });
+  if (done.status !== 201) throw new Error(`Upload completion failed: ${JSON.stringify(done.body)}`);
+  return done.body.id;
+}
+
+/** Calendar day (UTC) a number of days from now, year-month-day. */
+export function dayFromNow(days: number): string {
+  return new Date(Date.now() + days * 24 * 3600 * 1000).toISOString().slice(0, 10);
+}

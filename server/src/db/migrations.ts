@@ -196,4 +196,101 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: "reminders, notifications, devices, exports",
+    sql: `
+      CREATE TABLE reminders (
+        id TEXT PRIMARY KEY,
+        tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+        document_id TEXT REFERENCES documents(id) ON DELETE CASCADE,
+        created_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        due_date TEXT NOT NULL,
+        lead_days INTEGER NOT NULL,
+        remind_at TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('PENDING', 'NOTIFIED', 'DONE', 'DISMISSED')),
+        source TEXT NOT NULL CHECK (source IN ('MANUAL', 'EXTRACTED')),
+        -- For EXTRACTED reminders: the field of the document the date was read from.
+        source_field TEXT,
+        amount REAL,
+        currency TEXT,
+        notes TEXT,
+        completed_at TEXT,
+        notified_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX reminders_tenant ON reminders(tenant_id, due_date);
+      CREATE INDEX reminders_due ON reminders(remind_at) WHERE status = 'PENDING';
+      CREATE UNIQUE INDEX reminders_extracted ON reminders(document_id, source_field) WHERE source_field IS NOT NULL;
+
+      CREATE TABLE notifications (
+        id TEXT PRIMARY KEY,
+        tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL DEFAULT '{}',
+        read_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, tenant_id, created_at);
+
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX devices_user ON devices(user_id, tenant_id);
+
+      CREATE TABLE push_preferences (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        event_type TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, event_type, channel)
+      );
+
+      -- Push messages as they would have been handed to the push service.
+      CREATE TABLE push_outbox (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        tenant_id TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        token TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE exports (
+        id TEXT PRIMARY KEY,
+        tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('PENDING', 'PROCESSING', 'READY', 'FAILED', 'EXPIRED')),
+        filename TEXT NOT NULL,
+        storage_key TEXT,
+        size_bytes INTEGER,
+        document_count INTEGER,
+        reminder_count INTEGER,
+        error TEXT,
+        due_at INTEGER,
+        created_at TEXT NOT NULL,
+        completed_at TEXT,
+        expires_at TEXT
+      );
+      CREATE INDEX exports_user ON exports(user_id, tenant_id, created_at);
+    `,
+  },
 ];

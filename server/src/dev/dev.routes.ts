@@ -54,6 +54,28 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: ()
     return c.json({ steps });
   });
 
+  app.get("/dev/push", (c) => c.json(ctx.notifications.pushes(c.req.query("userId") || undefined)));
+  app.delete("/dev/push", (c) => {
+    ctx.notifications.clearPushes();
+    return c.body(null, 204);
+  });
+
+  app.post("/dev/jobs/run", (c) => c.json(ctx.jobs.run(true)));
+
+  app.post("/dev/exports/fail-next", (c) => {
+    ctx.exports.failNext = true;
+    return c.body(null, 204);
+  });
+
+  app.post("/dev/assistant", async (c) => {
+    const body = new BodyReader(await readJsonObject(c));
+    const configured = body.boolean("configured");
+    if (configured === undefined) body.fail("configured", "is required");
+    body.done();
+    ctx.assistant.configured = configured ?? true;
+    return c.json({ configured: ctx.assistant.configured });
+  });
+
   app.post("/dev/clock", async (c) => {
     const body = new BodyReader(await readJsonObject(c));
     const offsetMs = body.integer("offsetMs", { required: true });

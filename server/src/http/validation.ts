@@ -99,6 +99,23 @@ export class BodyReader {
     return raw;
   }
 
+  number(name: string, rules: { required?: boolean; maxAbs?: number } = {}): number | undefined {
+    const raw = this.body[name];
+    if (raw === undefined || raw === null) {
+      if (rules.required) this.fail(name, "is required");
+      return undefined;
+    }
+    if (
+      typeof raw !== "number" ||
+      !Number.isFinite(raw) ||
+      (rules.maxAbs !== undefined && Math.abs(raw) > rules.maxAbs)
+    ) {
+      this.fail(name, "must be a number");
+      return undefined;
+    }
+    return raw;
+  }
+
   boolean(name: string): boolean | undefined {
     const raw = this.body[name];
     if (raw === undefined || raw === null) return undefined;

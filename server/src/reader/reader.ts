@@ -87,6 +87,8 @@ export interface DocumentReadEvent {
   ownerId: string;
   status: "STORED" | "REVIEW_REQUIRED" | "FAILED";
   fields: ExtractedFieldValue[];
+  /** True when a member confirmed or corrected the details, rather than the reader finishing. */
+  byMember?: boolean;
 }
 
 type Listener = (event: DocumentReadEvent) => void;
@@ -326,6 +328,11 @@ export class Reader {
       status: analysis.status,
       fields: analysis.fields,
     };
+    this.announce(event);
+  }
+
+  /** Tells the listeners that a document's details are known. */
+  announce(event: DocumentReadEvent): void {
     for (const listener of this.listeners) {
       try {
         listener(event);

@@ -35,6 +35,15 @@ export class BlobsRepository {
     return existsSync(path) ? readFileSync(path) : null;
   }
 
+  delete(key: string): void {
+    rmSync(this.pathOf(key), { force: true });
+  }
+
+  /** Removes every file under a folder of keys (for example all files of one household). */
+  deleteFolder(prefix: string): void {
+    rmSync(this.pathOf(prefix), { recursive: true, force: true });
+  }
+
   clear(): void {
     rmSync(this.root, { recursive: true, force: true });
     mkdirSync(this.root, { recursive: true });

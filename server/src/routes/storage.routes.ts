@@ -34,16 +34,19 @@ export function registerStorageRoutes(app: Hono<AppEnv>, ctx: AppContext): void 
     if (check === "invalid") throw new ApiError(403, "forbidden", "The signature of this link is not valid.");
     if (check === "expired") throw new ApiError(403, "forbidden", "This link has expired.");
     const version = versionByStorageKey(ctx.db, key);
+    const archive = version === undefined ? ctx.repos.exports.byStorageKey(key) : undefined;
     const bytes = ctx.blobs.get(key);
     if (bytes === null) throw notFound("This file does not exist.");
-    const filename = (version?.original_filename ?? "file").replace(/["\\\r\n]/g, "_");
+    const original = version?.original_filename ?? archive?.filename ?? "file";
+    const mime = version?.mime_type ?? (archive === undefined ? "application/octet-stream" : "application/zip");
+    const filename = original.replace(/["\\\r\n]/g, "_");
     const disposition = c.req.query("disposition") === "attachment" ? "attachment" : "inline";
-    return new Response(bytes, {
+    return new Response(new Uint8Array(bytes), {
       status: 200,
       headers: {
-        "content-type": version?.mime_type ?? "application/octet-stream",
+        "content-type": mime,
         "content-length": String(bytes.length),
-        "content-disposition": `${disposition}; filename="${filename}"; filename*=UTF-8''${encodeURIComponent(version?.original_filename ?? "file")}`,
+        "content-disposition": `${disposition}; filename="${filename}"; filename*=UTF-8''${encodeURIComponent(original)}`,
         "x-content-type-options": "nosniff",
         "cache-control": "private, max-age=300",
       },

@@ -4,6 +4,7 @@ import { hashPassword, newId, sha256Hex } from "../lib/crypto";
 import { documentTypeById, SCHEMA_VERSION } from "../reader/catalog";
 import { analyzeFile, documentColumnsFromFields, type FileAnalysis } from "../reader/reader";
 import { SEED_ACCOUNTS, SEED_HOUSEHOLDS, SEED_INVITATIONS } from "./accounts";
+import { seedActivity } from "./activity";
 import { SEED_DOCUMENTS, type SeedDocument } from "./documents.data";
 import { makeTextPdf } from "./pdf";
 import { makePaperPhoto } from "./png";
@@ -95,7 +96,7 @@ function passwordHashes(password: string): Promise<string[]> {
 
 /** Extra seed steps (run in order after the core seed); later features append theirs. */
 export type SeedStep = (ctx: AppContext) => Promise<void> | void;
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [seedActivity];
 
 export async function seedDatabase(ctx: AppContext): Promise<void> {
   const [hashes, files] = await Promise.all([

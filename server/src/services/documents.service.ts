@@ -287,6 +287,14 @@ export class DocumentsService {
       updated_at: now,
     });
     const updated = this.visible(auth, id);
+    this.reader.announce({
+      documentId: id,
+      tenantId: updated.tenant_id,
+      ownerId: updated.owner_id,
+      status: "STORED",
+      fields,
+      byMember: true,
+    });
     return this.extractionView(updated, this.documents.extraction(id));
   }
 
