@@ -5,6 +5,8 @@ import { asMap, isoDate } from "@/core/api/json";
 import { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/core/models/document";
 import type { DocumentVisibility } from "@/core/models/documentsFilter";
 
+import { DocumentUploadsApi, type InitiateUploadResponse } from "./upload";
+
 export type DocumentsSortKey = "date" | "relevance";
 
 /** The optional filters of a documents query; absent or empty values are not sent. */
@@ -84,5 +86,21 @@ export class DocumentsApi {
 
   download(id: string): Promise<SignedUrlResponse> {
     return this.client.get(Endpoints.documentDownload(id), (body) => SignedUrlResponse.fromJson(asMap(body)));
+  }
+
+  /** Announces a file; the answer holds the signed storage URL for its bytes (see upload.ts). */
+  initiateUpload(
+    mimeType: string,
+    fileName: string,
+    sizeBytes: number,
+    title: string | null,
+    visibility: DocumentVisibility,
+  ): Promise<InitiateUploadResponse> {
+    return new DocumentUploadsApi(this.client).initiateUpload(mimeType, fileName, sizeBytes, title, visibility);
+  }
+
+  /** Tells the server the bytes are stored; answers the new document. */
+  completeUpload(sha256: string, uploadId: string): Promise<DocumentDto> {
+    return new DocumentUploadsApi(this.client).completeUpload(sha256, uploadId);
   }
 }

@@ -15,6 +15,7 @@ import { CacheKeys, type CachedResult, type CacheStore } from "@/core/storage/ca
 
 import { loadCached } from "./cachedResource";
 import type { DocumentsApi, DocumentsQueryFilters, DocumentUpdate, ExtractionCorrections } from "./documentsApi";
+import { DocumentUploads, type UploadRequest } from "./upload";
 
 /** Page sizes of the screens: the list, the dashboard's recent documents, the documents to check. */
 export const DocumentPageSizes = { list: 50, recent: 8, review: 20 } as const;
@@ -88,5 +89,10 @@ export class DocumentsRepository {
 
   download(id: string): Promise<SignedUrlResponse> {
     return this.api.download(id);
+  }
+
+  /** Announce, PUT to storage, complete: in this order, nothing retried (see upload.ts). */
+  uploadBytes(request: UploadRequest): Promise<DocumentDto> {
+    return new DocumentUploads(this.api, this.uploader).uploadBytes(request);
   }
 }

@@ -77,7 +77,7 @@ describe("buildPdfFromPhotos", () => {
 
   it("hashes exactly the bytes it is given", async () => {
     const bytes = await buildPdfFromPhotos([fakeJpeg(10, 20, 9)]);
-    expect(await sha256Hex(bytes as Uint8Array<ArrayBuffer>)).toBe(createHash("sha256").update(bytes).digest("hex"));
+    expect(await sha256Hex(bytes)).toBe(createHash("sha256").update(bytes).digest("hex"));
   });
 });
 

@@ -29,7 +29,20 @@ function isPng(bytes: Uint8Array): boolean {
   return bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
 }
 
-export async function buildPdfFromPhotos(photos: readonly Uint8Array[]): Promise<Uint8Array> {
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * Whether the PDF writer can place this picture as it is (JPEG or PNG). Other
+ * formats a gallery may hold (WebP, HEIC, GIF) are refused when added, not at
+ * the end when the pages are combined.
+ */
+export function canPlacePhoto(bytes: Uint8Array): boolean {
+  return isJpeg(bytes) || isPng(bytes);
+}
+
+export async function buildPdfFromPhotos(photos: readonly Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
   if (photos.length === 0) throw new RangeError(noPhotoMessage);
   // Loaded on demand: the PDF writer is large and only the capture screen needs it.
   const { PDFDocument } = await import("pdf-lib");
@@ -39,7 +52,8 @@ export async function buildPdfFromPhotos(photos: readonly Uint8Array[]): Promise
     const page = pdf.addPage([a4Width, a4Height]);
     page.drawImage(image, fitOnPage(image.width, image.height));
   }
-  return pdf.save({ addDefaultPage: false });
+  // The writer serialises into a fresh ArrayBuffer; typed so for the digest and the upload.
+  return (await pdf.save({ addDefaultPage: false })) as Uint8Array<ArrayBuffer>;
 }
 
 /** "scan-YYYY-MM-DD.pdf" from the device's local date. */

@@ -1,0 +1,312 @@
+import { IonRouterOutlet } from "@ionic/react";
+import { IonReactMemoryRouter } from "@ionic/react-router";
+import { Route } from "react-router-dom";
+import { describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+
+import { Navigator, navigateProvider } from "@/app/navigation";
+import { apiClientProvider } from "@/core/api/providers";
+import { empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { AuthMembership } from "@/core/auth/session";
+import { renderInApp, testContainer } from "@/core/components/testing";
+import { documentKeys } from "@/core/data/documentsQueries";
+import { maxUploadBytes } from "@/core/data/upload";
+import { binaryUploaderProvider } from "@/core/data/uploadProviders";
+import { FetchBinaryUploader } from "@/core/data/uploadTransfer";
+import { override } from "@/core/di";
+import type { CameraPort, PickedPhoto } from "@/core/platform/camera";
+import { cameraProvider, filePickerProvider } from "@/core/platform/capturePorts";
+import type { FilePickerPort, PickedFile } from "@/core/platform/filePicker";
+import { AuthViewState } from "@/features/auth/authViewState";
+import { authControllerProvider } from "@/features/auth/providers";
+
+import { CapturePage } from "./CapturePage";
+
+/** A real JPEG of the given size, as a camera would give it. */
+async function jpeg(width: number, height: number, color: string): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2d context");
+  context.fillStyle = color;
+  context.fillRect(0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const photoOf = (bytes: Uint8Array<ArrayBuffer>, name = "photo.jpg"): PickedPhoto => ({ name, read: () => Promise.resolve(bytes) });
+
+class FakeCamera implements CameraPort {
+  shots: (PickedPhoto | null | Error)[] = [];
+  gallery: PickedPhoto[] = [];
+  opened = 0;
+  takePhoto(): Promise<PickedPhoto | null> {
+    this.opened += 1;
+    const next = this.shots.shift() ?? null;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+  pickPhotos(): Promise<PickedPhoto[]> {
+    return Promise.resolve(this.gallery);
+  }
+}
+
+class FakeFiles implements FilePickerPort {
+  next: PickedFile | null = null;
+  extensions: readonly string[] = [];
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.extensions = extensions;
+    return Promise.resolve(this.next);
+  }
+}
+
+const fileOf = (name: string, size: number): PickedFile => ({ name, bytes: new Uint8Array(size), read: null });
+
+interface Options {
+  location?: string;
+  permissions?: string[];
+  put?: (r: RecordedRequest) => Response | Error | Promise<Response | Error>;
+  /** What the camera gives, in turn, from the start. */
+  shots?: PickedPhoto[];
+}
+
+async function mount(options: Options = {}) {
+  const camera = new FakeCamera();
+  camera.shots.push(...(options.shots ?? []));
+  const files = new FakeFiles();
+  let uploadNumber = 0;
+  const { client, fake } = testClient((r) => {
+    if (r.method === "POST" && r.path === "/documents/uploads") {
+      uploadNumber += 1;
+      return json(201, { uploadId: `up${uploadNumber}`, url: `http://storage.test/s/${uploadNumber}`, headers: { "content-type": "application/pdf" } });
+    }
+    if (r.method === "PUT") return options.put?.(r) ?? empty(200);
+    if (r.path.endsWith("/complete")) return json(201, { id: "doc-new", processingStatus: "RECEIVED" });
+    return json(404, { code: "not_found" });
+  });
+  const permissions = options.permissions ?? ["documents.read", "documents.write"];
+  const auth = new AuthViewState("authenticated", null, null, new AuthMembership(["member"], "member", permissions, false));
+  const navigator = new Navigator();
+  const moves: string[] = [];
+  navigator.bind({
+    root: (l) => moves.push(`root ${l}`),
+    push: (l) => moves.push(`push ${l}`),
+    replaceTop: (l) => moves.push(`replaceTop ${l}`),
+  });
+  const container = testContainer([
+    override(apiClientProvider, client),
+    override(authControllerProvider, auth),
+    override(cameraProvider, camera),
+    override(filePickerProvider, files),
+    override(binaryUploaderProvider, new FetchBinaryUploader(client)),
+    override(navigateProvider, navigator),
+  ]);
+  const { screen } = await renderInApp(
+    <IonReactMemoryRouter initialEntries={[options.location ?? "/scan"]}>
+      <IonRouterOutlet>
+        <Route path="/scan" element={<CapturePage />} />
+      </IonRouterOutlet>
+    </IonReactMemoryRouter>,
+    container,
+  );
+  const steps = () => fake.requests.map((r) => (r.method === "PUT" ? "PUT storage" : `${r.method} ${r.path}`));
+  return { screen, camera, files, fake, steps, moves, container };
+}
+
+type Screen = Awaited<ReturnType<typeof mount>>["screen"];
+
+const button = (screen: Screen, name: string | RegExp) => screen.getByRole("button", { name });
+
+async function takePhotos(screen: Screen, camera: FakeCamera, count: number) {
+  for (let i = 0; i < count; i++) {
+    camera.shots.push(photoOf(await jpeg(40 + i, 60, ["#c00", "#0c0", "#00c"][i % 3] ?? "#000")));
+    // The first photo comes from the camera card, the next ones from the add-page tile.
+    await button(screen, i === 0 ? "Take a photo" : "Add a page").click();
+    await expect.element(screen.getByText(`${i + 1} page(s)`)).toBeVisible();
+  }
+}
+
+describe("CapturePage", () => {
+  it("starts with the camera card, the two sources, the e-mail card and the tips", async () => {
+    const { screen } = await mount();
+    await expect.element(button(screen, "Take a photo")).toBeVisible();
+    await expect.element(button(screen, "My photos")).toBeVisible();
+    await expect.element(button(screen, "A file")).toBeVisible();
+    await expect.element(screen.getByText("Did you get it by email?")).toBeVisible();
+    await expect.element(screen.getByText("inbox@filora.localhost")).toBeVisible();
+    await expect.element(screen.getByText("Lay the paper flat in a well-lit place.")).toBeVisible();
+    expect(screen.getByText("Ready to file").query()).toBeNull();
+  });
+
+  it("shows only the no-permission state to a member who cannot add documents", async () => {
+    const { screen } = await mount({ permissions: ["documents.read"] });
+    await expect.element(screen.getByText("Adding is not possible")).toBeVisible();
+    await expect.element(screen.getByText("Your account cannot add documents. Ask the household owner.")).toBeVisible();
+    expect(button(screen, "Take a photo").query()).toBeNull();
+    expect(button(screen, "A file").query()).toBeNull();
+  });
+
+  it("asks the file picker for the accepted extensions and shows the picked file's row", async () => {
+    const { screen, files } = await mount();
+    files.next = fileOf("facture.pdf", 2048);
+    await button(screen, "A file").click();
+    expect(files.extensions).toEqual(["pdf", "png", "jpg", "jpeg", "docx", "xlsx"]);
+    await expect.element(screen.getByText("facture.pdf")).toBeVisible();
+    await expect.element(screen.getByText("2.0 KB")).toBeVisible();
+    expect(screen.getByText(/page\(s\)/).query()).toBeNull();
+    await button(screen, "Cancel").click();
+    await expect.element(button(screen, "Take a photo")).toBeVisible();
+  });
+
+  it("removes the second of three pages and renumbers the rest", async () => {
+    const { screen, camera } = await mount();
+    await takePhotos(screen, camera, 3);
+    const images = () => Array.from(document.querySelectorAll<HTMLImageElement>(".filora-capture-thumb img")).map((i) => i.src);
+    const [first, , third] = images();
+    await button(screen, "Remove page 2").click();
+    await expect.element(screen.getByText("2 page(s)")).toBeVisible();
+    expect(images()).toEqual([first, third]);
+    await expect.element(button(screen, "Remove page 1")).toBeVisible();
+    await expect.element(button(screen, "Remove page 2")).toBeVisible();
+    expect(button(screen, "Remove page 3").query()).toBeNull();
+  });
+
+  it.each([
+    ["notes.txt", 12, "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel)."],
+    ["big.pdf", maxUploadBytes + 1, "Document too large (maximum 50.0 MB)."],
+    ["empty.pdf", 0, "This file could not be read."],
+  ])("refuses %s before any request and keeps the starting view", async (name, size, message) => {
+    const { screen, files, fake } = await mount();
+    files.next = fileOf(name, size);
+    await button(screen, "A file").click();
+    await expect.element(screen.getByText(message)).toBeVisible();
+    await expect.element(button(screen, "Take a photo")).toBeVisible();
+    expect(screen.getByText(name).query()).toBeNull();
+    expect(fake.requests).toEqual([]);
+  });
+
+  it("accepts a file of exactly 50 MiB", async () => {
+    const { screen, files } = await mount();
+    files.next = fileOf("exact.pdf", maxUploadBytes);
+    await button(screen, "A file").click();
+    await expect.element(screen.getByText("exact.pdf")).toBeVisible();
+    await expect.element(screen.getByText("50.0 MB")).toBeVisible();
+  });
+
+  it("refuses a gallery picture the PDF writer cannot place, keeping the pages before it", async () => {
+    const { screen, camera } = await mount();
+    const webp = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+    camera.gallery = [photoOf(await jpeg(20, 30, "#f00")), photoOf(webp, "x.webp"), photoOf(await jpeg(20, 30, "#0f0"))];
+    await button(screen, "My photos").click();
+    await expect.element(screen.getByText("This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel).")).toBeVisible();
+    await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+  });
+
+  it("sends the photos as one PDF with the trimmed title and the private flag, then opens the new document", async () => {
+    const { screen, camera, fake, steps, moves, container } = await mount();
+    container.queryClient.setQueryData(documentKeys.dashboard(), { items: [] });
+    await takePhotos(screen, camera, 2);
+    await userEvent.fill(screen.getByLabelText("Document name (optional)"), "  Bail appartement  ");
+    await screen.getByRole("switch").click();
+    await expect.element(screen.getByText("Only you can see it.")).toBeVisible();
+    await button(screen, "File this document").click();
+
+    await expect.poll(() => moves).toEqual(["push /documents/doc-new"]);
+    expect(steps()).toEqual(["POST /documents/uploads", "PUT storage", "POST /documents/uploads/up1/complete"]);
+    const announce = fake.requests[0]?.body as Record<string, unknown>;
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    expect(announce).toMatchObject({
+      originalFilename: `scan-${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}.pdf`,
+      mimeType: "application/pdf",
+      title: "Bail appartement",
+      visibility: "PRIVATE",
+    });
+    const sentPdf = fake.requests[1]?.body as Uint8Array<ArrayBuffer>;
+    expect(announce.sizeBytes).toBe(sentPdf.byteLength);
+    expect(new TextDecoder("latin1").decode(sentPdf.subarray(0, 5))).toBe("%PDF-");
+    const digest = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", sentPdf)), (b) => b.toString(16).padStart(2, "0")).join("");
+    expect(fake.requests[2]?.body).toEqual({ sha256: digest });
+
+    // Back to the starting view, shared again, and the dashboard's recent documents reload.
+    await expect.element(button(screen, "Take a photo")).toBeVisible();
+    expect(container.queryClient.getQueryState(documentKeys.dashboard())?.isInvalidated).toBe(true);
+    camera.shots.push(photoOf(await jpeg(10, 10, "#abc")));
+    await button(screen, "Take a photo").click();
+    await expect.element(screen.getByText("Shared with the household")).toBeVisible();
+    await expect.element(screen.getByLabelText("Document name (optional)")).toHaveValue("");
+  });
+
+  it("sends a blank title as none", async () => {
+    const { screen, files, fake } = await mount();
+    files.next = fileOf("photo.PNG", 5);
+    await button(screen, "A file").click();
+    await userEvent.fill(screen.getByLabelText("Document name (optional)"), "   ");
+    await button(screen, "File this document").click();
+    await expect.poll(() => fake.requests.length).toBe(3);
+    const announce = fake.requests[0]?.body as Record<string, unknown>;
+    expect(announce).not.toHaveProperty("title");
+    expect(announce).toMatchObject({ originalFilename: "photo.PNG", mimeType: "image/png", sizeBytes: 5, visibility: "SHARED" });
+  });
+
+  it("keeps everything after a refused PUT, and a second submit starts over from the announcement", async () => {
+    let refuse = true;
+    const { screen, camera, steps, moves } = await mount({ put: () => (refuse ? json(403, { code: "forbidden" }) : empty(200)) });
+    await takePhotos(screen, camera, 2);
+    await userEvent.fill(screen.getByLabelText("Document name (optional)"), "Avis");
+    await screen.getByRole("switch").click();
+    await button(screen, "File this document").click();
+
+    await expect.element(screen.getByText("Le transfert vers le stockage a échoué.")).toBeVisible();
+    expect(steps()).toEqual(["POST /documents/uploads", "PUT storage"]);
+    await expect.element(screen.getByText("2 page(s)")).toBeVisible();
+    await expect.element(screen.getByLabelText("Document name (optional)")).toHaveValue("Avis");
+    await expect.element(screen.getByRole("switch")).toBeChecked();
+    await expect.element(button(screen, "File this document")).toBeEnabled();
+
+    refuse = false;
+    await button(screen, "File this document").click();
+    await expect.poll(() => moves).toEqual(["push /documents/doc-new"]);
+    expect(steps()).toEqual([
+      "POST /documents/uploads",
+      "PUT storage",
+      "POST /documents/uploads",
+      "PUT storage",
+      "POST /documents/uploads/up2/complete",
+    ]);
+  });
+
+  it("disables every control and shows the progress while sending", async () => {
+    let release: (r: Response) => void = () => undefined;
+    const { screen, files, moves } = await mount({ put: () => new Promise<Response>((r) => (release = r)) });
+    files.next = fileOf("contrat.pdf", 4096);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+
+    await expect.element(button(screen, "Sending…")).toBeDisabled();
+    await expect.element(screen.getByRole("status")).toHaveTextContent("Sending the document…");
+    await expect.element(button(screen, "Cancel")).toBeDisabled();
+    const host = (role: "switch" | "textbox", tag: "ion-toggle" | "ion-input") =>
+      (screen.getByRole(role).element().closest(tag) as { disabled?: boolean } | null)?.disabled;
+    expect(host("switch", "ion-toggle")).toBe(true);
+    expect(host("textbox", "ion-input")).toBe(true);
+
+    release(empty(200));
+    await expect.poll(() => moves).toEqual(["push /documents/doc-new"]);
+    expect(screen.getByRole("status").query()).toBeNull();
+  });
+
+  it("opens the camera once for /scan?camera=1 and takes the parameter out of the location", async () => {
+    const { screen, camera, moves } = await mount({ location: "/scan?camera=1", shots: [photoOf(await jpeg(10, 10, "#456"))] });
+    await expect.poll(() => camera.opened).toBe(1);
+    expect(moves).toEqual(["replaceTop /scan"]);
+    await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+  });
+
+  it("shows a camera failure and keeps the pages", async () => {
+    const { screen, camera } = await mount();
+    await takePhotos(screen, camera, 1);
+    camera.shots.push(new Error("Camera is busy"));
+    await button(screen, "Add a page").click();
+    await expect.element(screen.getByText("Camera is busy")).toBeVisible();
+    await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+  });
+});

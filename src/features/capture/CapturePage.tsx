@@ -1,0 +1,330 @@
+import { IonButton, IonIcon, IonInput, IonProgressBar, IonToggle } from "@ionic/react";
+import { attachOutline, documentOutline, imagesOutline, lockClosedOutline, peopleOutline, sparklesOutline } from "ionicons/icons";
+import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useLocation } from "react-router-dom";
+
+import { navigateProvider } from "@/app/navigation";
+import { Locations } from "@/app/routes";
+import { apiErrorMessage } from "@/core/api/errors";
+import { AppPage } from "@/core/components/AppPage";
+import { BrandLoader } from "@/core/components/BrandLoader";
+import { EmptyState } from "@/core/components/EmptyState";
+import { PageList } from "@/core/components/PageList";
+import { useTranslator } from "@/core/components/useTranslator";
+import { invalidateAfterUpload } from "@/core/data/documentsQueries";
+import { exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
+import { documentUploadsProvider } from "@/core/data/uploadProviders";
+import { useContainer, useRead, useWatch } from "@/core/di";
+import { sha256Hex } from "@/core/documents/digest";
+import { canPlacePhoto } from "@/core/documents/photosToPdf";
+import { formatBytes } from "@/core/format/format";
+import type { PickedPhoto } from "@/core/platform/camera";
+import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
+import { DocumentRow } from "@/features/documents/DocumentRow";
+import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
+import { authControllerProvider } from "@/features/auth/providers";
+
+import { AddPageButton, CameraHero, EmailCard, PhotoThumbnail, Tips } from "./CaptureParts";
+import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
+import { captureReducer, hasContent, initialCaptureState } from "./captureState";
+import "./capture.css";
+
+/** The query "camera=1" asks the screen to open the camera at once. */
+export function opensCameraAtOnce(search: string): boolean {
+  return new URLSearchParams(search).get("camera") === "1";
+}
+
+function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The scan tab: photograph a paper page by page, or import one file, then send it. */
+export function CapturePage() {
+  const t = useTranslator();
+  const location = useLocation();
+  const canWrite = useWatch(authControllerProvider).hasPermission("documents.write");
+  return (
+    <AppPage title={t("scan.title")} className="filora-capture-page">
+      <PageList padding={{ top: 8, start: 16, end: 16, bottom: 32 }}>
+        {canWrite ? (
+          <CaptureBody openCamera={opensCameraAtOnce(location.search)} />
+        ) : (
+          <EmptyState icon={lockClosedOutline} title={t("scan.noPermission")} message={t("scan.noPermissionHint")} />
+        )}
+      </PageList>
+    </AppPage>
+  );
+}
+
+export default CapturePage;
+
+function CaptureBody({ openCamera }: { openCamera: boolean }) {
+  const t = useTranslator();
+  const container = useContainer();
+  const camera = useRead(cameraProvider);
+  const filePicker = useRead(filePickerProvider);
+  const mimeTypes = useRead(mimeTypesProvider);
+  const uploads = useRead(documentUploadsProvider);
+  const navigate = useRead(navigateProvider);
+  const shown = useMounted();
+
+  const [state, dispatch] = useReducer(captureReducer, initialCaptureState);
+  const { photos, picked, title, isPrivate, busy, progress, sent, error } = state;
+  // Read synchronously by the handlers: a second tap lands before the re-render.
+  const busyRef = useRef(false);
+  const nextKey = useRef(1);
+
+  // Thumbnails are object URLs: released with their page, and all of them when the tab goes.
+  const shownPhotos = useRef(photos);
+  useEffect(() => {
+    const kept = new Set(photos.map((p) => p.url));
+    for (const p of shownPhotos.current) if (!kept.has(p.url)) URL.revokeObjectURL(p.url);
+    shownPhotos.current = photos;
+  }, [photos]);
+  useEffect(() => {
+    const pages = shownPhotos;
+    return () => pages.current.forEach((p) => URL.revokeObjectURL(p.url));
+  }, []);
+
+  const addPhoto = useCallback(
+    async (photo: PickedPhoto): Promise<boolean> => {
+      const bytes = await photo.read();
+      if (!shown()) return false;
+      if (!canPlacePhoto(bytes)) {
+        dispatch({ type: "error", error: t("error.unsupported_media_type") });
+        return false;
+      }
+      const url = URL.createObjectURL(new Blob([bytes]));
+      dispatch({ type: "addPhoto", photo: { key: nextKey.current++, bytes, url } });
+      return true;
+    },
+    [shown, t],
+  );
+
+  const fromCamera = useCallback(async () => {
+    if (busyRef.current) return;
+    try {
+      const photo = await camera.takePhoto();
+      if (photo) await addPhoto(photo);
+    } catch (e) {
+      if (shown()) dispatch({ type: "error", error: apiErrorMessage(e) });
+    }
+  }, [addPhoto, camera, shown]);
+
+  const fromGallery = async () => {
+    if (busyRef.current) return;
+    try {
+      const chosen = await camera.pickPhotos();
+      // One after the other, so the pages keep the order the picker returned.
+      for (const photo of chosen) if (!(await addPhoto(photo))) break;
+    } catch {
+      if (shown()) dispatch({ type: "error", error: t("scan.unreadable") });
+    }
+  };
+
+  const accept = (name: string, bytes: Uint8Array<ArrayBuffer>) => {
+    const check = checkFile(t, mimeTypes, name, bytes.byteLength);
+    if (check.ok) dispatch({ type: "accept", file: { name, bytes, mimeType: check.mimeType } });
+    else dispatch({ type: "error", error: check.error });
+  };
+
+  const fromFile = async () => {
+    if (busyRef.current) return;
+    let bytes: Uint8Array<ArrayBuffer> | null;
+    let name: string;
+    try {
+      const file = await filePicker.pickFile(uploadFileExtensions);
+      if (!file) return;
+      name = file.name;
+      bytes = file.bytes ?? (file.read ? await file.read() : null);
+    } catch {
+      if (shown()) dispatch({ type: "error", error: t("scan.unreadable") });
+      return;
+    }
+    if (!shown()) return;
+    if (bytes === null || bytes.byteLength === 0) dispatch({ type: "error", error: t("scan.unreadable") });
+    else accept(name, bytes);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    if (!hasContent(state)) {
+      dispatch({ type: "error", error: t("scan.nothing") });
+      return;
+    }
+    busyRef.current = true;
+    dispatch({ type: "start", progress: photos.length > 0 ? "scan.assembling" : "scan.sending" });
+    try {
+      const file = photos.length > 0 ? await photosAsPdf(photos.map((p) => p.bytes)) : picked;
+      if (file === null) return;
+      if (exceedsUploadLimit(file.bytes.byteLength)) {
+        if (shown()) dispatch({ type: "error", error: tooLargeMessage(t) });
+        return;
+      }
+      if (shown()) dispatch({ type: "progress", progress: "scan.sending" });
+      const sha256 = await sha256Hex(file.bytes);
+      const document = await uploads.uploadBytes({
+        bytes: file.bytes,
+        fileName: file.name,
+        mimeType: file.mimeType,
+        sha256,
+        title: uploadTitle(title),
+        visibility: isPrivate ? "PRIVATE" : "SHARED",
+        onProgress: (sentBytes, total) => {
+          if (shown()) dispatch({ type: "sent", sent: sentBytes, total });
+        },
+      });
+      if (!shown()) return;
+      dispatch({ type: "uploaded" });
+      invalidateAfterUpload(container);
+      navigate.push(Locations.document(document.id));
+    } catch (e) {
+      // Everything the member gave stays as it was, ready for another try.
+      if (shown()) dispatch({ type: "error", error: apiErrorMessage(e) });
+    } finally {
+      busyRef.current = false;
+      if (shown()) dispatch({ type: "finish" });
+    }
+  };
+
+  // "/scan?camera=1" opens the camera once: the parameter leaves the location
+  // first, so coming back to the tab does not open it again.
+  const cameraAsked = useRef(false);
+  useEffect(() => {
+    if (!openCamera) {
+      cameraAsked.current = false;
+      return;
+    }
+    if (cameraAsked.current) return;
+    // After the first frame is drawn; marked as done only then, so that a re-run
+    // of this effect before that frame (a new translator, strict mode) still opens it.
+    const frame = requestAnimationFrame(() => {
+      if (!shown() || cameraAsked.current) return;
+      cameraAsked.current = true;
+      navigate.replaceTop(Locations.scan);
+      if (!busyRef.current) void fromCamera();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [openCamera, fromCamera, navigate, shown]);
+
+  const errorLine = error !== null && (
+    <p className="filora-capture-error" role="alert">
+      {error}
+    </p>
+  );
+
+  if (!hasContent(state)) {
+    return (
+      <div className="filora-capture">
+        <CameraHero onPress={() => void fromCamera()} disabled={busy} />
+        <div className="filora-capture-sources">
+          <IonButton fill="outline" className="filora-capture-gallery" onClick={() => void fromGallery()} disabled={busy}>
+            <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+            {t("scan.gallery")}
+          </IonButton>
+          <IonButton fill="outline" className="filora-capture-import" onClick={() => void fromFile()} disabled={busy}>
+            <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
+            {t("scan.file")}
+          </IonButton>
+        </div>
+        <EmailCard>
+          <InboundAddressField />
+        </EmailCard>
+        <Tips />
+        {errorLine}
+      </div>
+    );
+  }
+
+  return (
+    <div className="filora-capture">
+      <div>
+        <h2 className="filora-title-large">{t("scan.readyTitle")}</h2>
+        <p className="filora-body-medium filora-muted filora-capture-hint">{t("scan.readyHint")}</p>
+      </div>
+
+      {photos.length > 0 && (
+        <div>
+          <ul className="filora-capture-strip">
+            {photos.map((page, index) => (
+              <PhotoThumbnail
+                key={page.key}
+                url={page.url}
+                removeLabel={t("scan.removePage", { n: index + 1 })}
+                onRemove={() => dispatch({ type: "removePhoto", index })}
+                disabled={busy}
+              />
+            ))}
+            <li>
+              <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
+            </li>
+          </ul>
+          <p className="filora-body-medium filora-muted filora-capture-count">{t("scan.pages", { count: photos.length })}</p>
+        </div>
+      )}
+
+      {picked !== null && (
+        <div className="filora-capture-file">
+          <DocumentRow title={picked.name} details={formatBytes(picked.bytes.byteLength)} tone="neutral" icon={documentOutline} />
+        </div>
+      )}
+
+      <IonInput
+        className="filora-capture-title"
+        fill="outline"
+        labelPlacement="floating"
+        label={t("scan.titleLabel")}
+        helperText={t("scan.titleHint")}
+        value={title}
+        autocapitalize="sentences"
+        enterkeyhint="done"
+        disabled={busy}
+        onIonInput={(event) => dispatch({ type: "title", title: String(event.detail.value ?? "") })}
+      />
+
+      <div className="filora-capture-visibility">
+        <IonIcon icon={isPrivate ? lockClosedOutline : peopleOutline} aria-hidden="true" />
+        <IonToggle checked={isPrivate} disabled={busy} onIonChange={(event) => dispatch({ type: "private", isPrivate: event.detail.checked })} justify="space-between">
+          <span className="filora-capture-visibility-text">
+            <span className="filora-title-medium">{t(isPrivate ? "visibility.private" : "visibility.shared")}</span>
+            <span className="filora-body-small filora-muted">{t(isPrivate ? "visibility.privateHint" : "visibility.sharedHint")}</span>
+          </span>
+        </IonToggle>
+      </div>
+
+      {progress !== null && (
+        <div className="filora-capture-progress" role="status" aria-live="polite">
+          <BrandLoader size={64} />
+          <p className="filora-body-medium">{t(progress)}</p>
+          {progress === "scan.sending" && sent !== null && sent.total > 0 && (
+            <div className="filora-capture-sent">
+              <IonProgressBar value={sent.sent / sent.total} aria-hidden="true" />
+              {sent.sent > 0 && (
+                <p className="filora-body-small filora-muted filora-capture-sent-bytes" dir="ltr">
+                  {formatBytes(sent.sent)} / {formatBytes(sent.total)}
+                </p>
+              )}
+            </div>
+          )}
+        </div>
+      )}
+
+      {errorLine}
+
+      <IonButton expand="block" className="filora-capture-submit" onClick={() => void submit()} disabled={busy}>
+        <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+        {t(busy ? "scan.submitting" : "scan.submit")}
+      </IonButton>
+      <IonButton fill="clear" expand="block" className="filora-capture-cancel" onClick={() => dispatch({ type: "reset" })} disabled={busy}>
+        {t("common.cancel")}
+      </IonButton>
+    </div>
+  );
+}

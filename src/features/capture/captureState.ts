@@ -1,0 +1,86 @@
+/**
+ * What the scan tab holds between taps: the pages or the one file, the name and
+ * the private flag, and the progress of a submission. Photos and a picked file
+ * never coexist: the newest kind replaces the other.
+ */
+import type { MessageKey } from "@/core/i18n/catalogue";
+
+import type { PickedUpload } from "./captureRules";
+
+/** A page taken or chosen, with the address of its thumbnail. */
+export interface CapturePhoto {
+  readonly key: number;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly url: string;
+}
+
+export interface CaptureState {
+  readonly photos: readonly CapturePhoto[];
+  readonly picked: PickedUpload | null;
+  readonly title: string;
+  readonly isPrivate: boolean;
+  readonly busy: boolean;
+  readonly progress: MessageKey | null;
+  /** Bytes of the PUT that have left the device, when the platform says. */
+  readonly sent: { readonly sent: number; readonly total: number } | null;
+  readonly error: string | null;
+}
+
+export const initialCaptureState: CaptureState = {
+  photos: [],
+  picked: null,
+  title: "",
+  isPrivate: false,
+  busy: false,
+  progress: null,
+  sent: null,
+  error: null,
+};
+
+export type CaptureAction =
+  | { readonly type: "addPhoto"; readonly photo: CapturePhoto }
+  | { readonly type: "accept"; readonly file: PickedUpload }
+  | { readonly type: "removePhoto"; readonly index: number }
+  | { readonly type: "reset" }
+  | { readonly type: "title"; readonly title: string }
+  | { readonly type: "private"; readonly isPrivate: boolean }
+  | { readonly type: "error"; readonly error: string | null }
+  | { readonly type: "start"; readonly progress: MessageKey }
+  | { readonly type: "progress"; readonly progress: MessageKey }
+  | { readonly type: "sent"; readonly sent: number; readonly total: number }
+  | { readonly type: "uploaded" }
+  | { readonly type: "finish" };
+
+export function hasContent(state: CaptureState): boolean {
+  return state.picked !== null || state.photos.length > 0;
+}
+
+export function captureReducer(state: CaptureState, action: CaptureAction): CaptureState {
+  switch (action.type) {
+    case "addPhoto":
+      return { ...state, photos: [...state.photos, action.photo], picked: null, error: null };
+    case "accept":
+      return { ...state, picked: action.file, photos: [], error: null };
+    case "removePhoto":
+      return { ...state, photos: state.photos.filter((_, i) => i !== action.index) };
+    case "reset":
+      // The private flag stays: only a finished upload turns it off.
+      return { ...state, photos: [], picked: null, title: "", error: null };
+    case "title":
+      return { ...state, title: action.title };
+    case "private":
+      return { ...state, isPrivate: action.isPrivate };
+    case "error":
+      return { ...state, error: action.error };
+    case "start":
+      return { ...state, busy: true, error: null, progress: action.progress, sent: null };
+    case "progress":
+      return { ...state, progress: action.progress };
+    case "sent":
+      return { ...state, sent: { sent: action.sent, total: action.total } };
+    case "uploaded":
+      return { ...state, photos: [], picked: null, title: "", error: null, isPrivate: false };
+    case "finish":
+      return { ...state, busy: false, progress: null, sent: null };
+  }
+}
