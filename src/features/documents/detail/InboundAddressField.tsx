@@ -1,0 +1,41 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { copyOutline } from "ionicons/icons";
+
+import { useToast } from "@/core/components/toast";
+import { useTranslator } from "@/core/components/useTranslator";
+import { inboundAddressProvider } from "@/core/data/documentsQueries";
+import { useRead } from "@/core/di";
+import { clipboardProvider } from "@/core/platform/ports";
+
+import "./detail.css";
+import { useShown } from "./useShown";
+
+/** The household's address for forwarding documents by e-mail, with a copy button. */
+export function InboundAddressField() {
+  const t = useTranslator();
+  const toast = useToast();
+  const address = useRead(inboundAddressProvider).email;
+  const clipboard = useRead(clipboardProvider);
+  const shown = useShown();
+
+  const copy = async () => {
+    try {
+      await clipboard.copy(address);
+    } catch {
+      // Nothing was copied: saying so would be wrong, and there is nothing to retry.
+      return;
+    }
+    if (shown()) toast(t("household.addressCopied"));
+  };
+
+  return (
+    <div className="filora-inbound-address">
+      <span className="filora-inbound-address-text" dir="ltr">
+        {address}
+      </span>
+      <IonButton fill="clear" title={t("common.copy")} aria-label={t("common.copy")} onClick={() => void copy()}>
+        <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
