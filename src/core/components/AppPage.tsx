@@ -34,7 +34,9 @@ export function AppPage({ title, backHref, actions, children, className }: AppPa
                 <IonBackButton defaultHref={backHref} />
               </IonButtons>
             )}
-            {title !== undefined && <IonTitle>{title}</IonTitle>}
+            {/* A title is often a document's own (Latin) text: it keeps its own direction,
+                so a long one is cut at its end, also in Arabic. */}
+            {title !== undefined && <IonTitle dir="auto">{title}</IonTitle>}
             {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
           </IonToolbar>
         </IonHeader>
