@@ -125,9 +125,11 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
         toast(t("doc.toastConfirmed"));
         void contentRef.current?.scrollToTop(400);
       }
+      // This already reloads the document and its extraction; a second
+      // invalidation would fetch each of them twice.
       invalidateAfterExtractionConfirmed(container, id);
       invalidateUpcomingRemindersSlot(container);
-      refresh();
+      invalidateDocumentRemindersSlot(container, id);
     } catch (error) {
       if (shown()) toast(apiErrorMessage(error));
     } finally {
