@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 
 import { App } from "./app/App";
 import { setupIonic } from "./app/ionic";
+import { openStartPreferences } from "./app/startPreferences";
 import { createContainer, override, type Container } from "./core/di/container";
 import { sharedPreferencesProvider } from "./core/di/core";
 import { ContainerProvider } from "./core/di/react";
@@ -10,7 +11,6 @@ import { containerAuthLink, deviceLanguageProvider, localeAuthLinkProvider } fro
 import { prepareStartLocale } from "./core/i18n/startLocale";
 import type { LocaleAuthLink } from "./core/i18n/localeController";
 import { authApiProvider } from "./core/api/providers";
-import { openPreferences } from "./core/platform/preferences";
 import { installTheme } from "./core/theme/brightness";
 import { authControllerProvider } from "./features/auth/providers";
 
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   // Before the first paint, so a dark device never flashes the light theme.
   installTheme();
   // Settings are read synchronously from here on: open the store before anything is shown.
-  const preferences = await openPreferences();
+  const preferences = await openStartPreferences();
   // Stored language, else the device's, normalised, made the active formatting locale.
   const start = await prepareStartLocale(preferences);
   let container: Container | null = null;

@@ -30,7 +30,7 @@ interface BootstrapPushPort {
   synchronize?(): Promise<void>;
 }
 
-/** The screen a push message points to; the reminders tab until push routing is wired. */
+/** The screen a push message points to: its document, else the notifications (until the push service routes it). */
 export type PushRouter = (message: BootstrapPushMessage) => string;
 const defaultPushRoute: PushRouter = (message) =>
   message.data.documentId ? `/documents/${encodeURIComponent(message.data.documentId)}` : "/notifications";
