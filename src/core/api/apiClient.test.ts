@@ -249,6 +249,42 @@ describe("refresh on 401", () => {
     expect(client.accessTokens.accessToken).toBe("new-access");
   });
 
+  it("does not bring a session back that was signed out while its refresh ran", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client, fake } = testClient(sessionServer({ gate }), { tokenStore: tokens });
+    client.setAccessToken("old-access");
+    const pending = failure(client.get("/item/1"));
+    await vi.waitFor(() => expect(fake.count("POST", "/auth/refresh")).toBe(1));
+    // Sign-out clears the session before the refresh answers.
+    client.setAccessToken(null);
+    await tokens.deleteRefreshToken();
+    open();
+    expect((await pending).isUnauthorized).toBe(true);
+    expect(tokens.token).toBeNull();
+    expect(client.accessTokens.accessToken).toBeNull();
+  });
+
+  it("keeps the tokens of a sign-in made while an older refresh was failing", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const tokens = new FakeTokenStore("refresh-old");
+    const { client, fake } = testClient(sessionServer({ gate, refresh: () => json(401, { code: "unauthorized" }) }), {
+      tokenStore: tokens,
+    });
+    client.setAccessToken("old-access");
+    const pending = failure(client.get("/item/1"));
+    await vi.waitFor(() => expect(fake.count("POST", "/auth/refresh")).toBe(1));
+    // A new sign-in lands before the old refresh is refused.
+    client.setAccessToken("fresh-access");
+    await tokens.saveRefreshToken("refresh-fresh");
+    open();
+    await pending;
+    expect(tokens.token).toBe("refresh-fresh");
+    expect(client.accessTokens.accessToken).toBe("fresh-access");
+  });
+
   it("keeps the stored refresh token when the answer carries none", async () => {
     const tokens = new FakeTokenStore("refresh-1");
     const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "new-access" }) }), {

@@ -146,6 +146,7 @@ export class ApiClient implements BinaryUploader {
   readonly baseUrl: string;
   readonly tokenStore: TokenStore;
   readonly accessTokens: AccessTokenHolder;
+  #sessionEpoch = 0;
   readonly retryPolicy: RetryPolicy;
   /** Installed by the auth controller: the session could not be renewed. */
   onUnauthenticated: (() => void) | null = null;
@@ -192,6 +193,8 @@ export class ApiClient implements BinaryUploader {
   }
 
   setAccessToken(token: string | null): void {
+    // A new session (sign-in) or none (sign-out): a refresh still under way belongs to the old one.
+    this.#sessionEpoch += 1;
     this.accessTokens.accessToken = token;
   }
 
@@ -272,20 +275,23 @@ export class ApiClient implements BinaryUploader {
   }
 
   async #doRefresh(): Promise<string | null> {
+    const epoch = this.#sessionEpoch;
     const refreshToken = await this.tokenStore.readRefreshToken();
     if (!refreshToken) {
       this.accessTokens.accessToken = null;
       return null;
     }
-    let response: ApiResponse;
+    let response: ApiResponse | null;
     try {
       response = await this.#issue("POST", "/auth/refresh", undefined, JSON.stringify({ refreshToken }));
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
-      await this.#dropSession();
-      return null;
+      response = null;
     }
-    if (response.status !== 200) {
+    // Signed out (or in again) while the refresh ran: its outcome belongs to the old
+    // session and must neither bring it back nor drop the new one's tokens.
+    if (epoch !== this.#sessionEpoch) return this.accessTokens.accessToken;
+    if (response?.status !== 200) {
       await this.#dropSession();
       return null;
     }
