@@ -244,15 +244,15 @@ function valueAt(
   };
 }
 
-function findLabelled(pages: FoldedText[], spec: FieldSpec): Found | null {
-  for (const label of spec.labels) {
+function findLabelled(pages: FoldedText[], fieldDef: FieldSpec): Found | null {
+  for (const label of fieldDef.labels) {
     const pattern = new RegExp(`(?:^|[^a-z0-9])(${escapeRegExp(label)})(?=$|[^a-z0-9])`, "gm");
     for (let p = 0; p < pages.length; p++) {
       const text = pages[p];
       if (text === undefined) continue;
       for (const match of text.folded.matchAll(pattern)) {
         const labelEnd = (match.index ?? 0) + match[0].length;
-        const found = valueAt(text, labelEnd, spec.kind);
+        const found = valueAt(text, labelEnd, fieldDef.kind);
         if (found !== null)
           return {
             value: found.value,
@@ -321,15 +321,15 @@ export function extract(
   const issues: ExtractionIssue[] = [];
   let currency: { value: string; confidence: number; from: Found } | null = null;
 
-  for (const spec of fieldSpecsFor(type)) {
-    if (spec.key === "currency") continue;
-    if (spec.key === "issuer") {
+  for (const fieldDef of fieldSpecsFor(type)) {
+    if (fieldDef.key === "currency") continue;
+    if (fieldDef.key === "issuer") {
       const known = knownIssuer(pages);
       if (known !== null) {
         fields.push(field("issuer", known, 0.95));
         continue;
       }
-      const labelled = findLabelled(pages, spec);
+      const labelled = findLabelled(pages, fieldDef);
       if (labelled !== null) {
         fields.push(field("issuer", labelled, 0.85));
         continue;
@@ -346,18 +346,21 @@ export function extract(
       }
       continue;
     }
-    let found = findLabelled(pages, spec);
+    let found = findLabelled(pages, fieldDef);
     let confidence = 0.95;
-    if (found === null && spec.key === "documentDate") {
+    if (found === null && fieldDef.key === "documentDate") {
       found = firstDate(pages);
       confidence = 0.65;
     }
     if (found === null) {
-      fields.push({ key: spec.key, value: null, confidence: 0, source: null });
+      fields.push({ key: fieldDef.key, value: null, confidence: 0, source: null });
       continue;
     }
-    fields.push(field(spec.key, found, confidence));
-    if ((spec.key === "amount" || (spec.kind === "amount" && currency === null)) && found.currency !== undefined) {
+    fields.push(field(fieldDef.key, found, confidence));
+    if (
+      (fieldDef.key === "amount" || (fieldDef.kind === "amount" && currency === null)) &&
+      found.currency !== undefined
+    ) {
       currency =
         found.currency === null
           ? { value: "EUR", confidence: 0.85, from: found }

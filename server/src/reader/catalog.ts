@@ -199,7 +199,7 @@ const FIELD_LIBRARY: Record<string, FieldSpec> = Object.fromEntries(
       { key: "schoolYear", description: "School year", kind: "text", labels: ["annee scolaire", "school year"] },
       { key: "studentName", description: "Pupil", kind: "text", labels: ["eleve", "pupil", "student"] },
     ] satisfies FieldSpec[]
-  ).map((spec) => [spec.key, spec]),
+  ).map((fieldDef) => [fieldDef.key, fieldDef]),
 );
 
 export interface DocumentTypeDef {
@@ -579,7 +579,7 @@ export function documentTypeById(id: string): DocumentTypeDef | undefined {
 export function fieldSpecsFor(type: DocumentTypeDef | null): FieldSpec[] {
   const specific = (type?.fields ?? [])
     .map((key) => FIELD_LIBRARY[key])
-    .filter((spec): spec is FieldSpec => spec !== undefined);
+    .filter((fieldDef): fieldDef is FieldSpec => fieldDef !== undefined);
   return [...COMMON_FIELDS, ...specific];
 }
 
@@ -593,13 +593,13 @@ export function extractionSchema(type: DocumentTypeDef | null): {
   properties: Record<string, { type: string; format?: string; description: string }>;
 } {
   const properties: Record<string, { type: string; format?: string; description: string }> = {};
-  for (const spec of fieldSpecsFor(type)) {
-    properties[spec.key] =
-      spec.kind === "date"
-        ? { type: "string", format: "date", description: spec.description }
-        : spec.kind === "amount"
-          ? { type: "number", description: spec.description }
-          : { type: "string", description: spec.description };
+  for (const fieldDef of fieldSpecsFor(type)) {
+    properties[fieldDef.key] =
+      fieldDef.kind === "date"
+        ? { type: "string", format: "date", description: fieldDef.description }
+        : fieldDef.kind === "amount"
+          ? { type: "number", description: fieldDef.description }
+          : { type: "string", description: fieldDef.description };
   }
   return { type: "object", properties };
 }

@@ -353,17 +353,17 @@ function searchScore(row: DocumentRow, words: string[]): number | null {
 function normalizeValue(key: string, value: string | null, index: number): string | number | null {
   if (value === null || value.trim() === "") return null;
   const text = value.trim();
-  const spec = fieldSpec(key);
+  const fieldDef = fieldSpec(key);
   const fail = (message: string) => badRequest(`"${key}" ${message}.`, [{ field: `fields[${index}].value`, message }]);
   if (key === "currency") {
     if (!/^[A-Za-z]{3}$/.test(text)) throw fail("must be a three-letter currency code");
     return text.toUpperCase();
   }
-  if (spec?.kind === "date") {
+  if (fieldDef?.kind === "date") {
     if (!isIsoDate(text)) throw fail("must be a date (year-month-day)");
     return text;
   }
-  if (spec?.kind === "amount") {
+  if (fieldDef?.kind === "amount") {
     const amount = parseAmountText(text.replace(/^-/, ""));
     if (amount === null) throw fail("must be an amount");
     return text.startsWith("-") ? -amount : amount;

@@ -208,11 +208,11 @@ export class RemindersService {
     const now = this.clock.iso();
     const amountField = fields.find((f) => f.key === "amount")?.value;
     const created: ReminderRow[] = [];
-    for (const spec of EXTRACTED_FIELDS) {
-      const value = fields.find((f) => f.key === spec.field)?.value;
+    for (const fieldDef of EXTRACTED_FIELDS) {
+      const value = fields.find((f) => f.key === fieldDef.field)?.value;
       if (typeof value !== "string" || !isIsoDate(value)) continue;
-      const existing = this.reminders.extracted(documentId, spec.field);
-      const leadDays = existing?.lead_days ?? DEFAULT_LEAD_DAYS[spec.kind] ?? 7;
+      const existing = this.reminders.extracted(documentId, fieldDef.field);
+      const leadDays = existing?.lead_days ?? DEFAULT_LEAD_DAYS[fieldDef.kind] ?? 7;
       if (existing !== undefined) {
         const open = existing.status === "PENDING" || existing.status === "NOTIFIED";
         if (open && existing.due_date !== value)
@@ -227,20 +227,20 @@ export class RemindersService {
       }
       // A date already gone by is history, not a deadline.
       if (value < today) continue;
-      const amount = spec.kind === "PAYMENT" && typeof amountField === "number" ? amountField : null;
+      const amount = fieldDef.kind === "PAYMENT" && typeof amountField === "number" ? amountField : null;
       const row: ReminderRow = {
         id: newId(),
         tenant_id: doc.tenant_id,
         document_id: doc.id,
         created_by: null,
-        title: spec.title(doc.title),
-        kind: spec.kind,
+        title: fieldDef.title(doc.title),
+        kind: fieldDef.kind,
         due_date: value,
         lead_days: leadDays,
         remind_at: remindAtFor(value, leadDays),
         status: "PENDING",
         source: "EXTRACTED",
-        source_field: spec.field,
+        source_field: fieldDef.field,
         amount,
         currency: amount === null ? null : (doc.currency ?? "EUR"),
         notes: null,

@@ -4,10 +4,11 @@ import { useRef, useState } from "react";
 
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
 import type { FederatedProvider } from "@/core/auth/federated";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useRead } from "@/core/di/react";
 
-import { hideKeyboard, useMounted } from "./LoginPageParts";
+import { hideKeyboard } from "./LoginPageParts";
 import { authControllerProvider, federatedProvidersProvider } from "./providers";
 
 export interface FederatedSignInProps {
@@ -23,7 +24,7 @@ export function FederatedSignIn({ onError, tenantSlug }: FederatedSignInProps) {
   const controller = useRead(authControllerProvider.holder);
   const [busy, setBusy] = useState<FederatedProvider | null>(null);
   const running = useRef(false);
-  const mounted = useMounted();
+  const shown = useShown();
 
   // Loading, failed or nothing offered: the block takes no space at all.
   if (!providers.data?.google) return null;
@@ -37,11 +38,10 @@ export function FederatedSignIn({ onError, tenantSlug }: FederatedSignInProps) {
       // A cancelled chooser resolves quietly; a success moves the router away from here.
       await controller.loginWithProvider(provider, tenantSlug);
     } catch (error) {
-      if (mounted.current)
-        onError(error instanceof ApiException ? apiErrorMessage(error) : t("auth.federatedFailed"), error);
+      if (shown()) onError(error instanceof ApiException ? apiErrorMessage(error) : t("auth.federatedFailed"), error);
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(null);
+      if (shown()) setBusy(null);
     }
   };
 

@@ -5,10 +5,11 @@ import { navigateProvider } from "@/app/navigation";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { PageList } from "@/core/components/PageList";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di/react";
 
-import { AuthError, AuthField, AuthTopRow, hideKeyboard, useBusy, useMounted } from "./LoginPageParts";
+import { AuthError, AuthField, AuthTopRow, hideKeyboard, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 /**
@@ -23,7 +24,7 @@ export function ForgotPasswordPage() {
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, run] = useBusy();
-  const mounted = useMounted();
+  const shown = useShown();
 
   const submit = async () => {
     if (busy) return;
@@ -37,9 +38,9 @@ export function ForgotPasswordPage() {
       setError(null);
       try {
         await controller.forgotPassword(address);
-        if (mounted.current) setSent(true);
+        if (shown()) setSent(true);
       } catch (failure) {
-        if (mounted.current) setError(apiErrorMessage(failure));
+        if (shown()) setError(apiErrorMessage(failure));
       }
     });
   };

@@ -6,12 +6,13 @@ import { ApiException, apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { FiloraLogo } from "@/core/components/FiloraLogo";
 import { PageList } from "@/core/components/PageList";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di/react";
 import { LanguageSwitcher } from "@/core/i18n/LanguageSwitcher";
 
 import { FederatedSignIn } from "./FederatedSignIn";
-import { AuthError, AuthField, focusField, hideKeyboard, PasswordField, useBusy, useMounted } from "./LoginPageParts";
+import { AuthError, AuthField, focusField, hideKeyboard, PasswordField, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 /** An example of the household IDs the server hands out (lower-case words joined by "-"). */
@@ -32,7 +33,7 @@ export function LoginPage() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [busy, run] = useBusy();
-  const mounted = useMounted();
+  const shown = useShown();
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
   const tenantSlug = household.trim() === "" ? null : household.trim();
@@ -55,7 +56,7 @@ export function LoginPage() {
         // Nothing is checked on the device: the server's answer says what is wrong.
         await controller.login(email, password, tenantSlug);
       } catch (failure) {
-        if (mounted.current) showFailure(apiErrorMessage(failure), failure);
+        if (shown()) showFailure(apiErrorMessage(failure), failure);
       }
     });
 

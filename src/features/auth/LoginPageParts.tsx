@@ -4,17 +4,16 @@ import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import {
   useCallback,
-  useEffect,
   useRef,
   useState,
   type ComponentProps,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
-  type RefObject,
 } from "react";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { LanguageSwitcher } from "@/core/i18n/LanguageSwitcher";
 import { isNativePlatform } from "@/core/platform/platform";
@@ -27,18 +26,6 @@ export function hideKeyboard(): void {
   if (isNativePlatform) void Keyboard.hide().catch(() => undefined);
 }
 
-/** False once the screen is gone, so late answers are not applied to it. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /**
  * A busy flag with a synchronous guard: two taps in the same frame see the
  * first one's claim before React has re-rendered the disabled button.
@@ -46,7 +33,7 @@ export function useMounted(): RefObject<boolean> {
 export function useBusy(): [busy: boolean, run: (action: () => Promise<void>) => Promise<void>] {
   const [busy, setBusy] = useState(false);
   const claimed = useRef(false);
-  const mounted = useMounted();
+  const shown = useShown();
   const run = useCallback(
     async (action: () => Promise<void>) => {
       if (claimed.current) return;
@@ -56,10 +43,10 @@ export function useBusy(): [busy: boolean, run: (action: () => Promise<void>) =>
         await action();
       } finally {
         claimed.current = false;
-        if (mounted.current) setBusy(false);
+        if (shown()) setBusy(false);
       }
     },
-    [mounted],
+    [shown],
   );
   return [busy, run];
 }

@@ -6,20 +6,12 @@ import { ApiException, apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di/react";
 
 import { FederatedSignIn } from "./FederatedSignIn";
-import {
-  AuthError,
-  AuthField,
-  focusField,
-  AuthTopRow,
-  hideKeyboard,
-  PasswordField,
-  useBusy,
-  useMounted,
-} from "./LoginPageParts";
+import { AuthError, AuthField, focusField, AuthTopRow, hideKeyboard, PasswordField, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 const _passwordPattern = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;
@@ -46,7 +38,7 @@ export function RegisterPage() {
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [busy, run] = useBusy();
-  const mounted = useMounted();
+  const shown = useShown();
   const lastNameRef = useRef<HTMLIonInputElement>(null);
   const emailRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
@@ -69,11 +61,11 @@ export function RegisterPage() {
     await run(async () => {
       try {
         await controller.register({ email, firstName, householdName, lastName, password });
-        if (!mounted.current) return;
+        if (!shown()) return;
         toast(t("auth.registered"));
         navigate.replace("/login");
       } catch (failure) {
-        if (!mounted.current) return;
+        if (!shown()) return;
         setError(
           failure instanceof ApiException && failure.status === 409 ? t("auth.emailTaken") : apiErrorMessage(failure),
         );

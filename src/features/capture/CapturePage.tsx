@@ -10,6 +10,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { EmptyState } from "@/core/components/EmptyState";
 import { PageList } from "@/core/components/PageList";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { invalidateAfterUpload } from "@/core/data/documentsQueries";
 import { exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
@@ -32,17 +33,6 @@ import "./capture.css";
 /** The query "camera=1" asks the screen to open the camera at once. */
 export function opensCameraAtOnce(search: string): boolean {
   return new URLSearchParams(search).get("camera") === "1";
-}
-
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 /** The scan tab: photograph a paper page by page, or import one file, then send it. */
@@ -73,7 +63,7 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const mimeTypes = useRead(mimeTypesProvider);
   const uploads = useRead(documentUploadsProvider);
   const navigate = useRead(navigateProvider);
-  const shown = useMounted();
+  const shown = useShown();
 
   const [state, dispatch] = useReducer(captureReducer, initialCaptureState);
   const { photos, picked, title, isPrivate, busy, progress, sent, error } = state;

@@ -17,7 +17,7 @@ import type { DocumentDto, SignedUrlResponse } from "@/core/models/document";
 import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 import { AssistantButtonSlot } from "@/features/documents/detail/laterSlots";
-import { useShown } from "@/features/documents/detail/useShown";
+import { useShown } from "@/core/components/useShown";
 
 import "./preview.css";
 import { ZoomableImage } from "./ZoomableImage";

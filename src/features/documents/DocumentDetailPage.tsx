@@ -52,7 +52,7 @@ import {
 } from "./detail/laterSlots";
 import { ReviewBanner, SummaryCard } from "./detail/SummaryCard";
 import { TypeSheet } from "./detail/TypeSheet";
-import { useShown } from "./detail/useShown";
+import { useShown } from "@/core/components/useShown";
 import "./detail/detail.css";
 
 export interface DocumentDetailPageProps {

@@ -8,7 +8,7 @@ import { useRead } from "@/core/di";
 import { clipboardProvider } from "@/core/platform/ports";
 
 import "./detail.css";
-import { useShown } from "./useShown";
+import { useShown } from "@/core/components/useShown";
 
 /** The household's address for forwarding documents by e-mail, with a copy button. */
 export function InboundAddressField() {
