@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from "@playwright/test";
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 
 import { e2eApiPort } from "../playwright.config";
 
@@ -27,7 +27,14 @@ export class DevControls {
     expect((await this.request.post(`${apiOrigin}/dev/expire-access-tokens`)).ok()).toBe(true);
   }
   /** The next `count` requests matching method and path answer `status` (or drop the connection). */
-  async fault(fault: { method: string; path: string; status?: number; drop?: boolean; count?: number; latencyMs?: number }): Promise<void> {
+  async fault(fault: {
+    method: string;
+    path: string;
+    status?: number;
+    drop?: boolean;
+    count?: number;
+    latencyMs?: number;
+  }): Promise<void> {
     expect((await this.request.post(`${apiOrigin}/dev/faults`, { data: fault })).ok()).toBe(true);
   }
   async clearFaults(): Promise<void> {
@@ -40,10 +47,16 @@ export class DevControls {
  * The member's language on the server is set first (it wins over the device's at
  * every sign-in), so that tests read the texts they expect.
  */
-export async function loginThroughApi(request: APIRequestContext, member: DemoMember, language = "en"): Promise<string> {
+export async function loginThroughApi(
+  request: APIRequestContext,
+  member: DemoMember,
+  language = "en",
+): Promise<string> {
   const { email, tenantSlug } = demoMembers[member];
   const login = async () => {
-    const response = await request.post(`${apiBase}/auth/login`, { data: { email, password: demoPassword, tenantSlug } });
+    const response = await request.post(`${apiBase}/auth/login`, {
+      data: { email, password: demoPassword, tenantSlug },
+    });
     expect(response.ok(), await response.text()).toBe(true);
     return (await response.json()) as { accessToken: string; refreshToken: string };
   };
@@ -74,7 +87,12 @@ export async function seedRefreshToken(page: Page, token: string): Promise<void>
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error ?? new Error("open failed"));
       });
-    const run = <T,>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) =>
+    const run = <T>(
+      db: IDBDatabase,
+      store: string,
+      mode: IDBTransactionMode,
+      op: (s: IDBObjectStore) => IDBRequest<T>,
+    ) =>
       new Promise<T>((resolve, reject) => {
         const req = op(db.transaction(store, mode).objectStore(store));
         req.onsuccess = () => resolve(req.result);
@@ -140,4 +158,36 @@ export async function openInApp(page: Page, location: string): Promise<void> {
     history.pushState({}, "", target);
     dispatchEvent(new PopStateEvent("popstate", { state: {} }));
   }, location);
+}
+
+/**
+ * What a person sees: fails unless the element is laid out inside the viewport and
+ * neither it nor any ancestor (across shadow roots) is transparent, hidden or not
+ * displayed. Playwright's `toBeVisible` accepts an element at opacity 0, which is how
+ * Ionic keeps a page that never finished entering; this check does not.
+ */
+export async function expectShown(locator: Locator, options: { timeout?: number } = {}): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        locator.first().evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          if (rect.width < 1 || rect.height < 1) return "has no size";
+          if (rect.bottom <= 0 || rect.right <= 0 || rect.top >= innerHeight || rect.left >= innerWidth)
+            return "is outside the viewport";
+          for (let node: Element | null = element; node;) {
+            const style = getComputedStyle(node);
+            if (style.display === "none") return `${node.tagName.toLowerCase()} is not displayed`;
+            if (style.visibility === "hidden" || style.visibility === "collapse")
+              return `${node.tagName.toLowerCase()} is hidden`;
+            if (Number(style.opacity) < 0.05)
+              return `${node.tagName.toLowerCase()}.${[...node.classList].join(".")} is transparent`;
+            const parent: Node | null = node.parentNode;
+            node = parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+          }
+          return "shown";
+        }),
+      { timeout: options.timeout ?? 8_000, message: `${locator.toString()} is shown` },
+    )
+    .toBe("shown");
 }
