@@ -59,7 +59,8 @@ describe("questions", () => {
       "sources",
     ]);
     expect(answer.body.insufficientEvidence).toBe(false);
-    expect(answer.body.claims[0].text).toBe("Date limite de paiement : 27/03/2025");
+    expect(answer.body.claims[0].text).toBe("Facture EDF mars 2025 : à payer avant le 27 mars 2025.");
+    expect(answer.body.claims[0].citations[0].quote).toBe("Date limite de paiement : 27/03/2025");
     expect(answer.body.claims.length).toBeLessThanOrEqual(3);
     const cited = new Set(answer.body.claims.flatMap((c: any) => c.citations.map((x: any) => x.sourceId)));
     expect(answer.body.sources.map((s: any) => s.sourceId).sort()).toEqual([...cited].sort());
@@ -80,7 +81,22 @@ describe("questions", () => {
     });
     const documents = new Set(answer.body.sources.map((s: any) => s.documentId));
     expect(documents.has("doc_edf_2024_11")).toBe(true);
-    expect(answer.body.claims.every((c: any) => /total/i.test(c.text))).toBe(true);
+    expect(answer.body.claims.map((c: any) => c.citations[0].quote)).toEqual([
+      "Total TTC : 84,20 €",
+      "Total TTC : 112,64 €",
+    ]);
+  });
+
+  it("falls back on the passages that share the question's words", async () => {
+    const answer = await ask(camille, "doc_edf_2025_03", {
+      question: "Et la consommation ?",
+      relatedDocumentIds: ["doc_edf_2024_11"],
+    });
+    expect(answer.body.insufficientEvidence).toBe(false);
+    expect(answer.body.claims.map((c: any) => c.text)).toEqual([
+      "Consommation : 412 kWh du 01/02/2025 au 28/02/2025",
+      "Consommation : 538 kWh",
+    ]);
   });
 
   it("says when nothing in the documents answers", async () => {

@@ -1,9 +1,13 @@
 import { ApiError, badRequest } from "../http/problem";
+import { isRecord } from "../lib/crypto";
 import { fold } from "../lib/text";
+import { documentTypeById } from "../reader/catalog";
 import type { DocumentRow } from "../repositories/documents.repository";
 import type { DocumentsRepository } from "../repositories/documents.repository";
 import type { AuthContext } from "./auth.service";
 import { requirePermission, type DocumentsService } from "./documents.service";
+import { answerFromFields, type AnswerDocument, type FieldFact } from "./assistant.answerer";
+import { isLanguage, type Language } from "./assistant.language";
 
 export const MAX_QUESTION_DOCUMENTS = 5;
 export const MAX_QUESTION_LENGTH = 2000;
@@ -85,19 +89,16 @@ export class AssistantService {
     if (main !== undefined && statusOf(main) !== "ready")
       throw new ApiError(409, "document_not_ready", "This document cannot be questioned yet.");
 
-    const asked = words(input.question).map(stem);
-    // Earlier questions give context to a follow-up such as "and when?", at a lower weight.
-    const context = input.previousQuestions.flatMap((q) => words(q).map(stem));
-    const passages = docs.filter((d) => statusOf(d) === "ready").flatMap(passagesOf);
-    const scored = passages
-      .map((p, order) => {
-        const direct = asked.filter((w) => p.stems.has(w)).length;
-        const indirect = context.filter((w) => p.stems.has(w) && !asked.includes(w)).length;
-        return { p, order, score: direct * 2 + indirect, direct };
-      })
-      .filter((s) => s.direct > 0 || (asked.length === 0 && s.score > 0))
-      .sort((a, b) => b.score - a.score || a.order - b.order)
-      .slice(0, MAX_CLAIMS);
+    // Documents still being read or unreadable add nothing; a photo without text
+    // still has the values the reader extracted.
+    const answerable = docs.filter((d) => statusOf(d) === "ready" || statusOf(d) === "no_text");
+    const passages = answerable.filter((d) => statusOf(d) === "ready").flatMap(passagesOf);
+    const fallback: Language = isLanguage(auth.user.locale) ? auth.user.locale : "fr";
+    const byFields = answerFromFields(
+      input.question,
+      answerable.map((d) => this.answerDocument(d)),
+      fallback,
+    );
 
     const sources: {
       sourceId: string;
@@ -107,22 +108,51 @@ export class AssistantService {
       versionNumber: number;
       pageNumber: number;
     }[] = [];
-    const sourceFor = (p: Passage) => {
-      const existing = sources.find((s) => s.documentId === p.doc.id && s.pageNumber === p.page);
+    const sourceFor = (doc: DocumentRow, page: number) => {
+      const existing = sources.find((s) => s.documentId === doc.id && s.pageNumber === page);
       if (existing !== undefined) return existing.sourceId;
-      const version = p.doc.current_version_id === null ? undefined : this.documents.version(p.doc.current_version_id);
+      const version = doc.current_version_id === null ? undefined : this.documents.version(doc.current_version_id);
       const sourceId = `S${sources.length + 1}`;
       sources.push({
         sourceId,
-        documentId: p.doc.id,
+        documentId: doc.id,
         versionId: version?.id ?? "",
-        title: p.doc.title,
+        title: doc.title,
         versionNumber: version?.version_number ?? 1,
-        pageNumber: p.page,
+        pageNumber: page,
       });
       return sourceId;
     };
-    const claims = scored.map(({ p }) => ({ text: p.text, citations: [{ sourceId: sourceFor(p), quote: p.text }] }));
+    const rowOf = (id: string) => answerable.find((d) => d.id === id);
+
+    if (byFields.claims.length > 0) {
+      const claims = byFields.claims.map((claim) => ({
+        text: claim.text,
+        citations: claim.citations.flatMap((c) => {
+          const row = rowOf(c.document.id);
+          return row === undefined ? [] : [{ sourceId: sourceFor(row, c.page), quote: c.quote }];
+        }),
+      }));
+      return { claims, sources, missingInformation: byFields.missing, insufficientEvidence: false };
+    }
+
+    // Nothing extracted answers it: the passages that share the question's words do.
+    const asked = words(input.question).map(stem);
+    // Earlier questions give context to a follow-up such as "and when?", at a lower weight.
+    const context = input.previousQuestions.flatMap((q) => words(q).map(stem));
+    const scored = passages
+      .map((p, order) => {
+        const direct = asked.filter((w) => p.stems.has(w)).length;
+        const indirect = context.filter((w) => p.stems.has(w) && !asked.includes(w)).length;
+        return { p, order, score: direct * 2 + indirect, direct };
+      })
+      .filter((s) => s.direct > 0 || (asked.length === 0 && s.score > 0))
+      .sort((a, b) => b.score - a.score || a.order - b.order)
+      .slice(0, MAX_CLAIMS);
+    const claims = scored.map(({ p }) => ({
+      text: p.text,
+      citations: [{ sourceId: sourceFor(p.doc, p.page), quote: p.text }],
+    }));
     const found = new Set(passages.flatMap((p) => [...p.stems]));
     const missing = [...new Set(words(input.question))].filter((w) => !found.has(stem(w)));
     return {
@@ -130,6 +160,55 @@ export class AssistantService {
       sources,
       missingInformation: claims.length === 0 || missing.length > 0 ? missing : [],
       insufficientEvidence: claims.length === 0,
+    };
+  }
+
+  /** A document's extracted values, each with the page and line it was read from. */
+  private answerDocument(doc: DocumentRow): AnswerDocument {
+    const lines = (doc.extracted_text ?? "").split("\f").flatMap((page, index) =>
+      page
+        .split(/\n+/)
+        .map((line) => ({ page: index + 1, text: line.trim() }))
+        .filter((l) => l.text !== ""),
+    );
+    const lineWith = (needle: string) => lines.find((l) => fold(l.text).includes(fold(needle)));
+    const facts: Record<string, FieldFact> = {};
+    const put = (key: string, value: unknown, source: unknown) => {
+      if (facts[key] !== undefined || value === null || value === undefined || value === "") return;
+      if (typeof value !== "string" && typeof value !== "number") return;
+      const page = isRecord(source) && typeof source.page === "number" ? source.page : null;
+      const excerpt = isRecord(source) && typeof source.excerpt === "string" ? source.excerpt : null;
+      const line = lineWith(String(value));
+      facts[key] = {
+        value,
+        page: page ?? line?.page ?? 1,
+        excerpt: excerpt ?? line?.text ?? `${doc.title}: ${String(value)}`,
+      };
+    };
+    const extraction = this.documents.extraction(doc.id);
+    let stored: unknown;
+    try {
+      stored = JSON.parse(extraction?.fields ?? "[]");
+    } catch {
+      stored = [];
+    }
+    for (const field of Array.isArray(stored) ? stored : []) {
+      if (isRecord(field) && typeof field.key === "string") put(field.key, field.value, field.source);
+    }
+    // The document's own columns stand in for values the extraction lacks.
+    put("issuer", doc.issuer, null);
+    put("documentDate", doc.document_date, null);
+    put("amount", doc.amount, null);
+    const currencyFact = facts.currency;
+    const currency = typeof currencyFact?.value === "string" ? currencyFact.value : doc.currency;
+    const type = doc.document_type_id === null ? undefined : documentTypeById(doc.document_type_id);
+    return {
+      id: doc.id,
+      title: doc.title,
+      kind: type?.name ?? null,
+      kindExcerpt: lines[0]?.text ?? doc.title,
+      facts,
+      currency: currency ?? null,
     };
   }
 }
