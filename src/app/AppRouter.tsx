@@ -85,7 +85,9 @@ function RouterBridge() {
   );
 
   const redirectTarget = useCallback(
-    (path: string) => redirectFor(container.read(authControllerProvider).status, path) ?? (isKnownPath(path) ? null : Locations.dashboard),
+    (path: string) =>
+      redirectFor(container.read(authControllerProvider).status, path) ??
+      (isKnownPath(path) ? null : Locations.dashboard),
     [container],
   );
 

@@ -4,6 +4,7 @@ import { Route } from "react-router-dom";
 
 import { FloatingNavBar } from "@/core/components/FloatingNavBar";
 import { useTranslator } from "@/core/components/useTranslator";
+import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/assistant/AssistantButtons";
 import { CapturePage } from "@/features/capture/CapturePage";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
 import { DocumentsPage } from "@/features/documents/DocumentsPage";
@@ -32,6 +33,7 @@ export function ShellPage() {
   if (routeTab >= 0 && routeTab !== lastTab) setLastTab(routeTab);
   const currentIndex = routeTab >= 0 ? routeTab : lastTab;
   const lastHrefs = useRef<string[]>([...tabRoots]);
+  useAssistantScreenOpener(path);
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;
@@ -64,6 +66,7 @@ export function ShellPage() {
       {/* A full-screen route brings its own bar (its detail frame) and covers this one. */}
       {routeTab >= 0 && (
         <div slot="bottom" className="filora-shell-bar">
+          <FloatingAssistantButton />
           <FloatingNavBar items={navItems(t)} currentIndex={currentIndex} onSelect={select} />
         </div>
       )}

@@ -23,7 +23,13 @@ export const Locations = {
 } as const;
 
 /** The root location of each shell tab, by tab index. */
-export const tabRoots = [Locations.dashboard, Locations.documents, Locations.scan, Locations.reminders, Locations.profile] as const;
+export const tabRoots = [
+  Locations.dashboard,
+  Locations.documents,
+  Locations.scan,
+  Locations.reminders,
+  Locations.profile,
+] as const;
 /** Ionic's tab names, by tab index. */
 export const tabNames = ["home", "documents", "scan", "reminders", "profile"] as const;
 

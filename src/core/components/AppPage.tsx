@@ -9,6 +9,8 @@ export interface AppPageProps {
   title?: string;
   /** Shows a back button that falls back to this location when there is no history. */
   backHref?: string;
+  /** A button at the start of the top bar in place of the back button (a close button). */
+  leading?: ReactNode;
   /** Buttons at the end of the top bar. */
   actions?: ReactNode;
   /** The body: a `PageList`, or an `IonContent` of its own. */
@@ -20,8 +22,8 @@ export interface AppPageProps {
  * Every screen's frame: Ionic's page with the app bar set up once, and the bar that
  * a surrounding frame (the full-screen routes' navigation) asks for at the bottom.
  */
-export function AppPage({ title, backHref, actions, children, className }: AppPageProps) {
-  const hasBar = title !== undefined || backHref !== undefined || actions !== undefined;
+export function AppPage({ title, backHref, leading, actions, children, className }: AppPageProps) {
+  const hasBar = title !== undefined || backHref !== undefined || leading !== undefined || actions !== undefined;
   const footer = usePageFooter();
   const classes = [className, footer ? "filora-page-with-footer" : undefined].filter(Boolean).join(" ");
   return (
@@ -29,10 +31,8 @@ export function AppPage({ title, backHref, actions, children, className }: AppPa
       {hasBar && (
         <IonHeader>
           <IonToolbar>
-            {backHref !== undefined && (
-              <IonButtons slot="start">
-                <IonBackButton defaultHref={backHref} />
-              </IonButtons>
+            {(backHref !== undefined || leading !== undefined) && (
+              <IonButtons slot="start">{leading ?? <IonBackButton defaultHref={backHref} />}</IonButtons>
             )}
             {/* A title is often a document's own (Latin) text: it keeps its own direction,
                 so a long one is cut at its end, also in Arabic. */}

@@ -1,5 +1,6 @@
 export { AiLoader, AnalysisLoader, phraseIntervalMs, type AiLoaderProps } from "./AiLoader";
 export { AppPage, type AppPageProps } from "./AppPage";
+export { AssistantFab, type AssistantFabProps } from "./AssistantFab";
 export { AppSheet, type AppSheetProps } from "./AppSheet";
 export { BrandLoader, type BrandLoaderProps } from "./BrandLoader";
 export { useConfirm, type ConfirmOptions } from "./dialog";

@@ -16,7 +16,7 @@ import { useAsync, useContainer, useWatch } from "@/core/di";
 import type { DocumentDto, SignedUrlResponse } from "@/core/models/document";
 import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
-import { AssistantButtonSlot } from "@/features/documents/detail/laterSlots";
+import { PreviewAssistantButton } from "@/features/assistant/AssistantButtons";
 import { useShown } from "@/core/components/useShown";
 
 import "./preview.css";
@@ -85,7 +85,7 @@ function Preview({ id }: { id: string }) {
 
   const actions = (
     <>
-      {auth.hasPermission("documents.read") && <AssistantButtonSlot documentId={id} documentTitle={title ?? id} />}
+      {auth.hasPermission("documents.read") && <PreviewAssistantButton documentId={id} documentTitle={title ?? id} />}
       <IonButton
         fill="clear"
         title={t("preview.download")}

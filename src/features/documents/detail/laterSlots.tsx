@@ -4,15 +4,16 @@
  * stand-in content is ever shown.
  */
 import type { Container } from "@/core/di/container";
+import { DocumentAssistantButton } from "@/features/assistant/AssistantButtons";
 
 /** Slot of the "Related deadlines" section (heading, add action, the document's deadlines). */
 export function RelatedDeadlinesSlot(_props: { documentId: string; documentTitle: string; canWrite: boolean }) {
   return null;
 }
 
-/** Slot of the "Ask Filora IA" button that opens the assistant on this document. */
-export function AssistantButtonSlot(_props: { documentId: string; documentTitle: string }) {
-  return null;
+/** The "Ask Filora IA" button that opens the assistant on this document. */
+export function AssistantButtonSlot(props: { documentId: string; documentTitle: string }) {
+  return <DocumentAssistantButton {...props} />;
 }
 
 /** Slot: reloads this document's deadlines once the deadlines feature holds them. */
