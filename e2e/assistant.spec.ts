@@ -24,9 +24,9 @@ const questionField = (page: Page) =>
   assistant(page).locator("ion-textarea.filora-assistant-question textarea:not(.cloned-input)");
 
 /** Scrolls the element into view (the picker's results push what follows down), then checks it is seen. */
-async function seen(locator: ReturnType<Page["locator"]>) {
-  await locator.first().scrollIntoViewIfNeeded();
-  await expectShown(locator);
+async function seen(locator: ReturnType<Page["locator"]>, options: { timeout?: number } = {}) {
+  await locator.first().scrollIntoViewIfNeeded(options);
+  await expectShown(locator, options);
 }
 
 async function requests(request: APIRequestContext, method: string, path: string): Promise<number> {
