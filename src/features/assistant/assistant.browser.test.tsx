@@ -92,10 +92,10 @@ describe("the document picker", () => {
     await expect.element(screen.getByText("Your documents")).toBeVisible();
     await expect.poll(() => searches().length).toBe(1);
     const field = screen.getByRole("searchbox");
-    await userEvent.type(field, "ban");
+    // Whole-text fills are quick, so the second lands well within the pause.
+    await userEvent.fill(field, "ban");
     await sleep(100);
-    await userEvent.type(field, "k");
-    await sleep(150);
+    await userEvent.fill(field, "bank");
     expect(searches()).toHaveLength(1);
     await expect.poll(() => searches().length, { timeout: 2000 }).toBe(2);
     expect(searches()[1]?.query.get("q")).toBe("bank");
