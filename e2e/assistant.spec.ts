@@ -164,6 +164,26 @@ test.describe("document assistant", () => {
     await expect(fabs(page)).toHaveCount(0);
   });
 
+  test("opens from a detail frame's button and from the preview, on that document", async ({ page, signedIn }) => {
+    await signedIn("camille", "/dashboard");
+    await homeShown(page);
+    await openInApp(page, "/notifications");
+    await page.waitForURL("**/notifications");
+    await expectShown(fabs(page));
+    await fabs(page).click();
+    await page.waitForURL("**/assistant");
+    await seen(assistant(page).getByText("Find anything with one question"));
+    await assistant(page).getByRole("button", { name: "Close" }).click();
+    await page.waitForURL("**/notifications");
+
+    await openInApp(page, "/documents/doc_edf_2024_11/preview");
+    await expectShown(top(page).getByRole("heading", { name: "Facture EDF novembre 2024" }));
+    await top(page).getByRole("button", { name: "Ask Filora IA about your papers" }).click();
+    await page.waitForURL("**/assistant");
+    await expect(assistant(page).locator(".filora-assistant-chosen")).toHaveText(["Facture EDF novembre 2024"]);
+    await seen(assistant(page).getByText("What would you like to know?"));
+  });
+
   test("polls the status every 5 seconds while the document is still being read", async ({
     page,
     request,
