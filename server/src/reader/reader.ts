@@ -20,7 +20,8 @@ export const PROCESSING_STATUSES = [
   "FAILED",
 ] as const;
 
-const PREVIEWABLE = new Set(["application/pdf", "image/jpeg", "image/png"]);
+/** Types the reader makes a preview rendition of; any other file is previewed as itself. */
+export const PREVIEWABLE = new Set(["application/pdf", "image/jpeg", "image/png"]);
 const PAGE_SEPARATOR = "\f";
 
 export interface FileAnalysis {

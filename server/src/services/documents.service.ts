@@ -19,7 +19,7 @@ import {
   fieldSpecsFor,
   SCHEMA_VERSION,
 } from "../reader/catalog";
-import { documentColumnsFromFields, type Reader } from "../reader/reader";
+import { documentColumnsFromFields, PREVIEWABLE, type Reader } from "../reader/reader";
 import type { AuthContext } from "./auth.service";
 import { personRef } from "./presenters";
 import type { SignedUrlsService } from "./signed-urls.service";
@@ -219,18 +219,36 @@ export class DocumentsService {
       const type = documentTypeById(change.documentTypeId);
       if (type === undefined)
         throw badRequest("Unknown document type.", [{ field: "documentTypeId", message: "is not in the catalogue" }]);
-      if (row.processing_status === "FAILED") throw conflict("The file of this document could not be read.");
       this.documents.update(id, {
         document_type_id: type.id,
         category: type.category,
         type_source: "user",
         updated_at: now,
       });
-      // Reading again with the chosen type fills the fields that type has.
-      this.reader.enqueue(id, "EXTRACTING");
+      // An unreadable file is filed under the chosen type as it is (reading it again would fail
+      // again); any other is read again with that type, which fills the fields the type has.
+      if (row.processing_status === "FAILED") this.fileUnread(id, now);
+      else this.reader.enqueue(id, "EXTRACTING");
     }
     if (change.visibility !== undefined) this.documents.update(id, { visibility: change.visibility, updated_at: now });
     return this.dto(this.visible(auth, id));
+  }
+
+  private fileUnread(id: string, now: string): void {
+    const extraction = this.documents.extraction(id);
+    this.documents.saveExtraction({
+      document_id: id,
+      id: extraction?.id ?? crypto.randomUUID(),
+      job_id: extraction?.job_id ?? crypto.randomUUID(),
+      status: "completed",
+      schema_version: SCHEMA_VERSION,
+      overall_confidence: null,
+      fields: extraction?.fields ?? "[]",
+      issues: "[]",
+      needs_review: 0,
+      updated_at: now,
+    });
+    this.documents.update(id, { processing_status: "STORED", reader_due_at: null, updated_at: now });
   }
 
   extraction(auth: AuthContext, id: string) {
@@ -306,7 +324,10 @@ export class DocumentsService {
     const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
     if (version === undefined)
       throw new ApiError(409, "preview_not_ready", "The file of this document is not available yet.");
-    if (kind === "preview" && version.has_preview !== 1)
+    // A rendition is only worth waiting for while the reader can still make one: a file of
+    // another type, or one the reader gave up on, is previewed as the original itself.
+    const renditionComing = PREVIEWABLE.has(version.mime_type) && row.processing_status !== "FAILED";
+    if (kind === "preview" && version.has_preview !== 1 && renditionComing)
       throw new ApiError(409, "preview_not_ready", "The preview is not ready yet.");
     const signed = this.signer.sign("GET", version.storage_key, LINK_TTL_SECONDS, {
       disposition: kind === "preview" ? "inline" : "attachment",
