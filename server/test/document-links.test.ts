@@ -33,7 +33,12 @@ beforeEach(async () => {
 describe("preview links", () => {
   it.each([
     ["a Word file", () => wordFile("Attestation de domicile"), DOCX, "lettre.docx"],
-    ["a file the reader could not read", () => new TextEncoder().encode("%PDF-1.4 cut off"), "application/pdf", "x.pdf"],
+    [
+      "a file the reader could not read",
+      () => new TextEncoder().encode("%PDF-1.4 cut off"),
+      "application/pdf",
+      "x.pdf",
+    ],
   ])("previews %s as the original file once read", async (_label, bytes, mimeType, filename) => {
     const file = bytes();
     const id = await uploadFile(api, camille, file, { mimeType, filename });

@@ -96,6 +96,16 @@ export class UploadsService {
     };
   }
 
+  /** Removes the stored bytes of uploads whose link expired before they were completed; returns how many. */
+  discardExpired(): number {
+    const expired = this.d.uploads.expiredWithBytes(this.d.clock.now());
+    for (const upload of expired) {
+      this.d.blobs.delete(upload.storage_key);
+      this.d.uploads.markDiscarded(upload.id);
+    }
+    return expired.length;
+  }
+
   /** The bytes of a signed PUT; the signature was checked by the caller. */
   receive(key: string, contentType: string | undefined, bytes: Uint8Array): void {
     const upload = this.d.uploads.findByKey(key);
@@ -114,7 +124,11 @@ export class UploadsService {
   }
 
   /** The document, and whether this call created it (a repeat after a lost answer does not). */
-  complete(auth: AuthContext, uploadId: string, sha256: string): { document: ReturnType<DocumentsService["get"]>; created: boolean } {
+  complete(
+    auth: AuthContext,
+    uploadId: string,
+    sha256: string,
+  ): { document: ReturnType<DocumentsService["get"]>; created: boolean } {
     requirePermission(auth, "documents.write");
     const upload = this.d.uploads.findForUser(uploadId, auth.tenant.id, auth.user.id);
     if (upload === undefined) throw notFound("This upload does not exist.");
