@@ -49,6 +49,11 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: ()
     return c.body(null, 204);
   });
 
+  app.post("/dev/reader/step", async (c) => {
+    const steps = await ctx.reader.stepAll();
+    return c.json({ steps });
+  });
+
   app.post("/dev/reader/advance", async (c) => {
     const steps = await ctx.reader.advanceAll();
     return c.json({ steps });
