@@ -15,7 +15,9 @@ import type { ProgressBinaryUploader, UploadProgress } from "./upload";
 export const storageConnectTimeoutMs = 20_000;
 
 export function uploadIncomplete(status: number): ApiException {
-  return new ApiException(new ProblemDetails("Upload failed", status, "Le transfert vers le stockage a échoué.", "upload_incomplete"));
+  return new ApiException(
+    new ProblemDetails("Upload failed", status, "Le transfert vers le stockage a échoué.", "upload_incomplete"),
+  );
 }
 
 /**
