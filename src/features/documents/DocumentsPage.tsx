@@ -178,11 +178,17 @@ export function DocumentsPage() {
           ))}
         </div>
 
+        {/* A failed reload keeps what was shown, with the failure above it. */}
+        {list.isError && list.data !== undefined && (
+          <div className="filora-documents-error">
+            <ErrorBanner error={list.error} onRetry={() => refreshDocumentsList(container, filter)} />
+          </div>
+        )}
         {list.isPending ? (
           <div className="filora-documents-loading">
             <LoadingBody />
           </div>
-        ) : list.isError ? (
+        ) : list.data === undefined ? (
           <div className="filora-documents-error">
             <ErrorBanner error={list.error} onRetry={() => refreshDocumentsList(container, filter)} />
           </div>
