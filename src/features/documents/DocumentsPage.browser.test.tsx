@@ -153,6 +153,15 @@ describe("DocumentsPage", () => {
     expect(listRequests()).toHaveLength(before + 1);
   });
 
+  it("stops the search at the API's 200 characters", async () => {
+    const { screen, listRequests } = await mount();
+    await expect.element(screen.getByText("Passeport Camille")).toBeVisible();
+    const field = screen.getByRole("searchbox");
+    await userEvent.fill(field, "a".repeat(250));
+    expect((field.element() as HTMLInputElement).value).toHaveLength(200);
+    await expect.poll(() => listRequests().at(-1)?.query.get("q")?.length).toBe(200);
+  });
+
   it("shows the no-match state for a search and the empty state for an empty household", async () => {
     const { screen } = await mount();
     await userEvent.type(screen.getByRole("searchbox"), "zzz");
