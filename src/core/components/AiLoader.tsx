@@ -30,7 +30,11 @@ export function AiLoader({ titleKey, phrasePrefix, phraseCount, hintKey, compact
 
   const title = t(titleKey);
   return (
-    <div className={`filora-ai-loader filora-card${compact ? " filora-ai-loader-compact" : ""}`} role="status" aria-label={title}>
+    <div
+      className={`filora-ai-loader filora-card${compact ? " filora-ai-loader-compact" : ""}`}
+      role="status"
+      aria-label={title}
+    >
       <BrandLoader size={compact ? 72 : 96} />
       <p className={compact ? "filora-title-medium" : "filora-title-large"}>{title}</p>
       <div className="filora-ai-loader-phrase-box">
@@ -46,5 +50,13 @@ export function AiLoader({ titleKey, phrasePrefix, phraseCount, hintKey, compact
 
 /** Shown on a document's screen while the server is still reading it. */
 export function AnalysisLoader() {
-  return <AiLoader titleKey="analysis.title" phrasePrefix="analysis.phrase" phraseCount={8} hintKey="analysis.hint" compact={false} />;
+  return (
+    <AiLoader
+      titleKey="analysis.title"
+      phrasePrefix="analysis.phrase"
+      phraseCount={8}
+      hintKey="analysis.hint"
+      compact={false}
+    />
+  );
 }

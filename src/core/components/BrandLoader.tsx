@@ -81,7 +81,15 @@ export function BrandLoader({ size, onDark = false }: BrandLoaderProps) {
       viewBox={`0 0 ${designBox} ${designBox}`}
       style={{ willChange: "transform", transform: "translateZ(0)", contain: "strict", flex: "none" }}
     >
-      <circle cx={center} cy={center} r={ringRadius} fill="none" stroke={ink} strokeOpacity={0.18} strokeWidth={strokeWidth} />
+      <circle
+        cx={center}
+        cy={center}
+        r={ringRadius}
+        fill="none"
+        stroke={ink}
+        strokeOpacity={0.18}
+        strokeWidth={strokeWidth}
+      />
       <path
         ref={arcRef}
         data-part="arc"

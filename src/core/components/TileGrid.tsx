@@ -45,7 +45,9 @@ export function TileGrid({ children }: { children: ReactNode }) {
         gridTemplateColumns: width === null ? undefined : `repeat(${layout.columns}, ${layout.tileWidth}px)`,
       }}
     >
-      {Children.map(children, (child) => (child == null || child === false ? null : <div className="filora-tile">{child}</div>))}
+      {Children.map(children, (child) =>
+        child == null || child === false ? null : <div className="filora-tile">{child}</div>,
+      )}
     </div>
   );
 }

@@ -38,7 +38,9 @@ describe("TileGrid", () => {
         </TileGrid>
       </div>,
     );
-    const tiles = Array.from({ length: 6 }, (_, i) => screen.getByTestId(`tile-${i}`).element().getBoundingClientRect());
+    const tiles = Array.from({ length: 6 }, (_, i) =>
+      screen.getByTestId(`tile-${i}`).element().getBoundingClientRect(),
+    );
     expect(tiles[0]!.width).toBeCloseTo(tileWidth, 1);
     const firstRowTop = tiles[0]!.top;
     expect(tiles.filter((r) => r.top === firstRowTop)).toHaveLength(columns);
@@ -72,14 +74,20 @@ describe("ErrorBanner", () => {
     const onRetry = vi.fn();
     const error = new ApiException(new ProblemDetails("Too Many Requests", 429, "slow down", "rate_limited"));
     const { screen } = await renderInApp(<ErrorBanner error={error} onRetry={onRetry} />);
-    await expect.element(screen.getByRole("alert")).toMatchTextContent("Too many attempts. Please try again in a moment.");
+    await expect
+      .element(screen.getByRole("alert"))
+      .toMatchTextContent("Too many attempts. Please try again in a moment.");
     await screen.getByRole("button", { name: "Try again" }).click();
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the retry for an error that is not from the API", async () => {
-    const { screen } = await renderInApp(<ErrorBanner error={new TypeError("x is undefined")} onRetry={() => undefined} />);
-    await expect.element(screen.getByRole("alert")).toMatchTextContent("Something unexpected happened. Please try again.");
+    const { screen } = await renderInApp(
+      <ErrorBanner error={new TypeError("x is undefined")} onRetry={() => undefined} />,
+    );
+    await expect
+      .element(screen.getByRole("alert"))
+      .toMatchTextContent("Something unexpected happened. Please try again.");
     await expect.element(screen.getByRole("button", { name: "Try again" })).toBeVisible();
   });
 });
@@ -89,7 +97,13 @@ describe("AiLoader", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       const { screen } = await renderInApp(
-        <AiLoader titleKey="assistant.loaderTitle" phrasePrefix="assistant.loaderPhrase" phraseCount={6} hintKey="assistant.loaderHint" compact />,
+        <AiLoader
+          titleKey="assistant.loaderTitle"
+          phrasePrefix="assistant.loaderPhrase"
+          phraseCount={6}
+          hintKey="assistant.loaderHint"
+          compact
+        />,
       );
       const status = screen.getByRole("status", { name: "Filora IA is searching your papers" });
       await expect.element(status).toMatchTextContent("Reading the chosen documents…");
@@ -107,7 +121,10 @@ describe("AiLoader", () => {
 describe("BrandLoader", () => {
   it("with reduced motion shows a still ring with the whole check mark, and turns again when it is lifted", async () => {
     const motion = new FakeReducedMotion(true);
-    const { screen } = await renderInApp(<BrandLoader size={56} />, testContainer([override(reducedMotionProvider, motion)]));
+    const { screen } = await renderInApp(
+      <BrandLoader size={56} />,
+      testContainer([override(reducedMotionProvider, motion)]),
+    );
     const svg = screen.getByRole("img", { name: "Filora" }).element();
     const arc = svg.querySelector('[data-part="arc"]')!;
     const check = svg.querySelector<SVGPathElement>('[data-part="check"]')!;

@@ -26,7 +26,11 @@ export class FakeReducedMotion implements ReducedMotion {
 
 export function testContainer(overrides: readonly Override[] = [], language = "en"): Container {
   return createContainer({
-    overrides: [override(deviceLanguageProvider, language), override(reducedMotionProvider, new FakeReducedMotion()), ...overrides],
+    overrides: [
+      override(deviceLanguageProvider, language),
+      override(reducedMotionProvider, new FakeReducedMotion()),
+      ...overrides,
+    ],
   });
 }
 

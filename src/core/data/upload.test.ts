@@ -188,6 +188,13 @@ describe("DocumentUploads.uploadBytes", () => {
     expect(steps()).toEqual(["POST /documents/uploads", "PUT storage"]);
   });
 
+  it("fails with upload_expired when storage says the link ran out, and never completes", async () => {
+    const { uploads, steps } = backend({ put: () => json(410, { code: "upload_expired" }) });
+    const error = await uploads.uploadBytes(request(new Uint8Array([9]))).catch((e: unknown) => e);
+    expect((error as ApiException).details).toMatchObject({ status: 410, code: "upload_expired" });
+    expect(steps()).toEqual(["POST /documents/uploads", "PUT storage"]);
+  });
+
   it("fails with the network error when the connection drops during the PUT, with one attempt only", async () => {
     const { uploads, steps } = backend({ put: () => connectionRefused() });
     const error = await uploads.uploadBytes(request(new Uint8Array([9]))).catch((e: unknown) => e);
@@ -325,6 +332,7 @@ describe("XhrBinaryUploader", () => {
   it.each([
     ["a 403 from storage", (x: FakeXhr) => x.answer(403), { code: "upload_incomplete", status: 403 }],
     ["a 500 from storage", (x: FakeXhr) => x.answer(500), { code: "upload_incomplete", status: 500 }],
+    ["a 410 from storage (the link ran out)", (x: FakeXhr) => x.answer(410), { code: "upload_expired", status: 410 }],
     ["a lost connection", (x: FakeXhr) => x.onerror?.(), { code: "network_error", status: 0 }],
   ])("fails on %s", async (_, act, expected) => {
     const { xhr, uploader } = setUp();
