@@ -1,8 +1,16 @@
 import type { Page } from "@playwright/test";
 
-import { expect, loginThroughApi, openInApp, presetLanguage, seedRefreshToken, test } from "./fixtures";
+import { demoPassword, expect, expectShown, loginThroughApi, openInApp, presetLanguage, seedRefreshToken, test } from "./fixtures";
 
 const nav = (page: Page) => page.getByRole("navigation", { name: "Navigation" }).locator("visible=true");
+
+/** The home screen as a person sees it: the tab's page and the bar with Home selected. */
+async function expectHomeShown(page: Page) {
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expectShown(page.locator(".filora-shell ion-router-outlet > .ion-page:not(.ion-page-hidden)"));
+  await expectShown(nav(page));
+  await expect(nav(page).getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
+}
 
 test.beforeEach(async ({ page }) => {
   await presetLanguage(page, "en");
@@ -62,6 +70,20 @@ test.describe("redirects", () => {
 });
 
 test.describe("shell", () => {
+  // The shell is mounted anew after the splash and after sign-in: each time it must be shown.
+  test("a restored session shows the home screen", async ({ page, signedIn }) => {
+    await signedIn("camille", "/");
+    await expectHomeShown(page);
+  });
+
+  test("signing in with the form shows the home screen", async ({ page }) => {
+    await page.goto("/login");
+    await page.getByLabel("Email address").fill("camille@martin.example");
+    await page.getByLabel("Password", { exact: true }).fill(demoPassword);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expectHomeShown(page);
+  });
+
   test("each tab keeps its stack, and a second tap returns it to its root", async ({ page, signedIn }) => {
     await signedIn("camille", "/");
     await expect(page).toHaveURL(/\/dashboard$/);

@@ -7,6 +7,7 @@ import { openDatabase, type Db } from "./db/connection";
 import { DevGoogleVerifier } from "./dev/google-dev";
 import { FaultRegistry } from "./dev/faults";
 import { RequestLog } from "./dev/request-log";
+import { DemoRelease } from "./services/release.service";
 import { Clock } from "./lib/clock";
 import { BlobsRepository } from "./repositories/blobs.repository";
 import { DocumentsRepository } from "./repositories/documents.repository";
@@ -68,6 +69,8 @@ export interface AppContext {
   account: AccountService;
   jobs: BackgroundJobs;
   dev: { faults: FaultRegistry; requests: RequestLog };
+  /** The demo update publication of a seeded server; null when nothing is published. */
+  release: DemoRelease | null;
   /** Origin used in absolute links when the request's host cannot be used. */
   origin: string;
   /** Hooks run by close(), for extensions that start their own timers. */
@@ -226,6 +229,7 @@ export function createContext(config: ServerConfig): AppContext {
     account,
     jobs,
     dev: { faults: new FaultRegistry(), requests: new RequestLog() },
+    release: config.seed ? new DemoRelease() : null,
     origin: `http://${config.host}:${config.port}`,
     onClose,
     async close() {

@@ -27,6 +27,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     context.clock.setOffset(0);
     context.exports.failNext = false;
     context.assistant.configured = true;
+    context.release?.reset();
     await seedDatabase(context);
   };
   if (config.seed && !isSeeded(context)) await seedDatabase(context);

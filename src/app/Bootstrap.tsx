@@ -5,6 +5,7 @@ import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider } from "@/core/platform/ports";
 import { pushServiceProvider } from "@/core/push/providers";
+import { appUpdateControllerProvider } from "@/core/update/providers";
 import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
 
@@ -66,6 +67,14 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
     const auth = () => container.read(authControllerProvider);
     const push = () => container.read(pushServiceProvider) as unknown as BootstrapPushPort;
     const navigator = container.read(navigateProvider);
+    const updates = () => {
+      try {
+        return container.read(appUpdateControllerProvider.holder);
+      } catch {
+        // A build without a usable configuration has no update site either.
+        return null;
+      }
+    };
 
     const openPush = (message: BootstrapPushMessage) => {
       const state = auth();
@@ -114,6 +123,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
     // 1. App lifecycle: on returning to the foreground.
     const stopLifecycle = container.read(lifecycleProvider).onStateChange((active) => {
       if (!active) return;
+      void updates()?.onResumed();
       void syncAuth();
       void push()
         .synchronize?.()
@@ -126,7 +136,8 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
     const subscriptions = [service.onOpenedApp?.(openPush), service.onMessage?.(onForegroundMessage)].filter(
       (s): s is () => void => typeof s === "function",
     );
-    // 4. The update check joins here with self-update.
+    // 4. The update check: forced at start, so a cached required update blocks even offline.
+    void updates()?.check({ force: true });
     // 5. After the start: restore the session, then bind push to it.
     const restore = setTimeout(() => {
       void container

@@ -7,6 +7,7 @@ import { applyDocumentLocale } from "@/core/i18n/localeController";
 import { localeControllerProvider } from "@/core/i18n/providers";
 import { textDirectionFor } from "@/core/i18n/locales";
 import { installTheme } from "@/core/theme/brightness";
+import { UpdateGate } from "@/core/update/UpdateGate";
 
 import "./app.css";
 import { AppRouter } from "./AppRouter";
@@ -24,7 +25,9 @@ export function FiloraApp() {
   return (
     <IonApp className={`filora-root filora-${textDirectionFor(code)}`}>
       <ToastHost />
-      <AppRouter />
+      <UpdateGate>
+        <AppRouter />
+      </UpdateGate>
     </IonApp>
   );
 }

@@ -1,5 +1,5 @@
 import { IonRouterOutlet, IonTabs, NavContext } from "@ionic/react";
-import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
 
 import { FloatingNavBar } from "@/core/components/FloatingNavBar";
@@ -14,6 +14,19 @@ import { fullScreenRoutes } from "./fullScreenRoutes";
 import { Guarded } from "./Guarded";
 import { navItems } from "./navItems";
 import { pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
+
+/**
+ * Ionic takes every location for a move inside the same container when the container's
+ * route is "/*", so it skips the enter transition of a shell mounted after another
+ * screen (the splash, sign-in) and the new shell keeps its entering mark, at opacity 0,
+ * for good. Once mounted, the shell clears that mark itself; a transition Ionic does run
+ * still sets and clears it as usual.
+ */
+function useShellShown(outlet: RefObject<HTMLIonRouterOutletElement | null>) {
+  useEffect(() => {
+    outlet.current?.closest(".ion-page")?.classList.remove("ion-page-invisible");
+  }, [outlet]);
+}
 
 /**
  * The frame of the five tabs. Each tab keeps its own stack (Ionic's tab history):
@@ -32,6 +45,8 @@ export function ShellPage() {
   if (routeTab >= 0 && routeTab !== lastTab) setLastTab(routeTab);
   const currentIndex = routeTab >= 0 ? routeTab : lastTab;
   const lastHrefs = useRef<string[]>([...tabRoots]);
+  const outlet = useRef<HTMLIonRouterOutletElement>(null);
+  useShellShown(outlet);
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;
@@ -53,7 +68,7 @@ export function ShellPage() {
 
   return (
     <IonTabs className="filora-shell">
-      <IonRouterOutlet>
+      <IonRouterOutlet ref={outlet}>
         <Route path="/dashboard" element={<Guarded path="/dashboard" element={<DashboardPage />} />} />
         <Route path="/documents" element={<Guarded path="/documents" element={<DocumentsPage />} />} />
         <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />

@@ -118,6 +118,32 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: ()
   });
   app.get("/dev/clock", (c) => c.json({ offsetMs: ctx.clock.offset, now: ctx.clock.iso() }));
 
+  // The demo update publication: advertise another build to show the update screens.
+  app.get("/dev/release", (c) => c.json(ctx.release?.manifest() ?? null));
+  app.post("/dev/release", async (c) => {
+    if (ctx.release === null) throw badRequest("This server publishes no demo release.");
+    const json = await readJsonObject(c);
+    const body = new BodyReader(json);
+    const latestVersion = body.string("latestVersion", { max: 40 });
+    const latestBuild = body.integer("latestBuild", { min: 1, max: 2_100_000_000 });
+    const minSupportedBuild = body.integer("minSupportedBuild", { min: 0, max: 2_100_000_000 });
+    const tampered = body.boolean("tampered");
+    const notes = json.releaseNotes;
+    if (notes !== undefined && (!isRecord(notes) || Object.values(notes).some((v) => typeof v !== "string")))
+      body.fail("releaseNotes", "must map language codes to texts");
+    body.done();
+    const next = { ...ctx.release.settings };
+    if (latestVersion !== undefined) next.latestVersion = latestVersion;
+    if (latestBuild !== undefined) next.latestBuild = latestBuild;
+    if (minSupportedBuild !== undefined) next.minSupportedBuild = minSupportedBuild;
+    if (tampered !== undefined) next.tampered = tampered;
+    if (isRecord(notes)) next.releaseNotes = Object.fromEntries(Object.entries(notes as Record<string, string>));
+    if (next.minSupportedBuild > next.latestBuild)
+      throw badRequest('"minSupportedBuild" may not exceed "latestBuild".');
+    ctx.release.update(next);
+    return c.json(ctx.release.manifest());
+  });
+
   app.get("/dev/requests", (c) => c.json(ctx.dev.requests.list()));
   app.delete("/dev/requests", (c) => {
     ctx.dev.requests.clear();

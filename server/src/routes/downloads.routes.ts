@@ -16,23 +16,35 @@ export function manifestPath(ctx: AppContext): string | null {
 
 /** What the product's website publishes for side-loaded Android builds, served locally. */
 export function registerDownloadRoutes(app: Hono<AppEnv>, ctx: AppContext): void {
-  app.get("/downloads/android.json", () => {
+  // A manifest file published by hand wins; otherwise a seeded server publishes its demo release.
+  const published = (): string | null => {
     const path = manifestPath(ctx);
-    if (path === null || !existsSync(path)) throw notFound("No update manifest is published.");
-    return new Response(new Uint8Array(readFileSync(path)), {
-      status: 200,
-      headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-cache" },
-    });
+    return path !== null && existsSync(path) ? path : null;
+  };
+
+  app.get("/downloads/android.json", () => {
+    const path = published();
+    const headers = { "content-type": "application/json; charset=utf-8", "cache-control": "no-cache" };
+    if (path !== null) return new Response(new Uint8Array(readFileSync(path)), { status: 200, headers });
+    if (ctx.release === null) throw notFound("No update manifest is published.");
+    return new Response(JSON.stringify(ctx.release.manifest()), { status: 200, headers });
   });
 
   app.get("/downloads/:file", (c) => {
     const name = c.req.param("file");
-    const path = manifestPath(ctx);
-    if (path === null || !PACKAGE_NAME.test(name)) throw notFound();
-    const file = join(dirname(path), name);
-    if (!existsSync(file) || !statSync(file).isFile()) throw notFound("This package does not exist.");
-    const bytes = new Uint8Array(readFileSync(file));
-    return new Response(bytes, {
+    if (!PACKAGE_NAME.test(name)) throw notFound();
+    const path = published();
+    let bytes: Uint8Array;
+    if (path !== null) {
+      const file = join(dirname(path), name);
+      if (!existsSync(file) || !statSync(file).isFile()) throw notFound("This package does not exist.");
+      bytes = new Uint8Array(readFileSync(file));
+    } else {
+      const demo = ctx.release?.served(name) ?? null;
+      if (demo === null) throw notFound("This package does not exist.");
+      bytes = demo;
+    }
+    return new Response(new Uint8Array(bytes), {
       status: 200,
       headers: {
         "content-type": "application/vnd.android.package-archive",
