@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { getActiveIntlLocale, setActiveIntlLocale } from "../i18n/locales";
 import { cleanQuery, isAuthPath } from "./apiClient";
 import { ApiException } from "./errors";
 import {
@@ -47,6 +48,20 @@ describe("request headers", () => {
       expect(r.headers["x-request-id"]).toMatch(uuidV4);
     }
     expect(first.headers["x-request-id"]).not.toBe(second.headers["x-request-id"]);
+  });
+
+  it("sends the app's active language, following a change of it", async () => {
+    const previous = getActiveIntlLocale();
+    const { client, fake } = testClient(() => json(200, {}));
+    try {
+      setActiveIntlLocale("ar");
+      await client.get("/catalog");
+      setActiveIntlLocale("de");
+      await client.get("/documents/d1/extraction");
+    } finally {
+      setActiveIntlLocale(previous);
+    }
+    expect(fake.requests.map((r) => r.headers["accept-language"])).toEqual(["ar", "de"]);
   });
 
   it("sends no authorization header without a token, or with an empty one", async () => {

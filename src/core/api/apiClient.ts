@@ -14,6 +14,7 @@ import {
   type RetryPolicy,
 } from "../network/retryPolicy";
 import { ApiException, ProblemDetails, storageFailure } from "./errors";
+import { getActiveIntlLocale, languageOfIntlLocale } from "../i18n/locales";
 import { asMap, asString } from "./json";
 
 export type Parse<T> = (json: unknown) => T;
@@ -318,6 +319,8 @@ export class ApiClient implements BinaryUploader {
       "content-type": "application/json",
       "X-Client": "mobile",
       "X-Request-Id": this.#requestId(),
+      // The server answers type names and field labels in the app's language.
+      "Accept-Language": languageOfIntlLocale(getActiveIntlLocale()),
     };
     const token = this.accessTokens.accessToken;
     if (token) headers.Authorization = `Bearer ${token}`;
