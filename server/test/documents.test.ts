@@ -106,7 +106,8 @@ describe("listing", () => {
   it("counts facets over every match", async () => {
     const result = await list(camille, "&includeFacets=true&category=bills");
     const categories = result.facets.categories as { key: string; label: string; count: number }[];
-    expect(categories).toEqual([{ key: "bills", label: "Bills & subscriptions", count: result.total }]);
+    // Camille's language is French, and no Accept-Language says otherwise.
+    expect(categories).toEqual([{ key: "bills", label: "Factures et abonnements", count: result.total }]);
     const typeTotal = (result.facets.types as { count: number }[]).reduce((sum, b) => sum + b.count, 0);
     expect(typeTotal).toBe(result.total);
     expect(result.facets.owners).toEqual(

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { escapeHtml, htmlPage, wantsHtml } from "../src/routes/html-page";
 import { startApi, type TestApi } from "./helpers";
@@ -69,7 +68,7 @@ describe("pages for a browser", () => {
     expect(asJson.type).toContain("application/problem+json");
   });
 
-  it("escapes what it shows: a name or subject cannot add markup", async () => {
+  it("escapes what it shows: a name or subject cannot add markup", () => {
     const shown = htmlPage("<x>", `<p>${escapeHtml(`<img src=x onerror="alert(1)">`)}</p>`);
     expect(shown).not.toContain("<img");
     expect(shown).toContain("<title>&lt;x&gt; · Filora</title>");

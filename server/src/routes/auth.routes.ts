@@ -6,6 +6,7 @@ import { BodyReader, readJsonObject } from "../http/validation";
 import { EMAIL_PATTERN } from "../lib/text";
 import { LOCALES, PASSWORD_MIN_LENGTH, PASSWORD_PATTERN } from "../services/auth.service";
 import { ApiError } from "../http/problem";
+import { requestLanguage } from "../reader/catalog-names";
 import { escapeHtml, htmlPage, wantsHtml } from "./html-page";
 import { resetPasswordPage } from "./reset-page";
 
@@ -39,7 +40,12 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
     const lastName = body.string("lastName", { max: 80 }) ?? "";
     const householdName = body.string("householdName", { max: 80 });
     body.done();
-    await ctx.auth.register({ email: email.toLowerCase(), password, firstName, lastName, householdName }, ctx.origin);
+    // The account takes the language the app registered in.
+    const locale = requestLanguage(c.req.header("accept-language"));
+    await ctx.auth.register(
+      { email: email.toLowerCase(), password, firstName, lastName, householdName, locale },
+      ctx.origin,
+    );
     return c.body(null, 204);
   });
 

@@ -17,10 +17,13 @@ import {
   extractionSchema,
   fieldSpec,
   fieldSpecsFor,
+  localCategoryName,
+  localTypeName,
   SCHEMA_VERSION,
 } from "../reader/catalog";
+import type { Language } from "../reader/catalog-names";
 import { documentColumnsFromFields, PREVIEWABLE, type Reader } from "../reader/reader";
-import type { AuthContext } from "./auth.service";
+import { languageOf, type AuthContext } from "./auth.service";
 import { personRef } from "./presenters";
 import type { SignedUrlsService } from "./signed-urls.service";
 
@@ -61,7 +64,7 @@ export class DocumentsService {
 
   // --- Presentation ----------------------------------------------------------------------
 
-  dto(row: DocumentRow) {
+  dto(row: DocumentRow, language: Language) {
     const type = row.document_type_id === null ? undefined : documentTypeById(row.document_type_id);
     const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
     return {
@@ -78,7 +81,9 @@ export class DocumentsService {
       amount: row.amount,
       currency: row.currency,
       documentType:
-        type === undefined ? null : { id: type.id, key: type.key, name: type.name, category: type.category },
+        type === undefined
+          ? null
+          : { id: type.id, key: type.key, name: localTypeName(type, language), category: type.category },
       tags: this.documents.tags(row.id).map((t) => ({ id: t.id, name: t.name, createdAt: t.created_at })),
       metadata: this.documents
         .metadata(row.id)
@@ -101,7 +106,7 @@ export class DocumentsService {
     };
   }
 
-  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined) {
+  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined, language: Language) {
     const type = row.document_type_id === null ? null : (documentTypeById(row.document_type_id) ?? null);
     const fields = parseList(extraction?.fields).filter(isRecord);
     const issues = parseList(extraction?.issues).filter(isRecord);
@@ -119,7 +124,7 @@ export class DocumentsService {
       resultId: extraction?.id ?? null,
       jobId: extraction?.job_id ?? null,
       needsReview: extraction?.needs_review === 1,
-      schema: extractionSchema(type),
+      schema: extractionSchema(type, language),
     };
   }
 
@@ -160,14 +165,14 @@ export class DocumentsService {
     const page = rows.slice(query.offset, query.offset + query.limit);
     const nextOffset = query.offset + page.length;
     return {
-      items: page.map((row) => this.dto(row)),
+      items: page.map((row) => this.dto(row, languageOf(auth))),
       total: rows.length,
       nextCursor: nextOffset < rows.length ? encodeCursor(nextOffset) : null,
-      ...(query.includeFacets ? { facets: this.facets(rows) } : {}),
+      ...(query.includeFacets ? { facets: this.facets(rows, languageOf(auth)) } : {}),
     };
   }
 
-  private facets(rows: DocumentRow[]) {
+  private facets(rows: DocumentRow[], language: Language) {
     const count = (keyOf: (row: DocumentRow) => string | null) => {
       const counts = new Map<string, number>();
       for (const row of rows) {
@@ -184,10 +189,15 @@ export class DocumentsService {
     return {
       categories: CATEGORIES.filter((c) => categories.has(c.key)).map((c) => ({
         key: c.key,
-        label: c.name,
+        label: localCategoryName(c.key, language),
         count: categories.get(c.key) ?? 0,
       })),
-      types: ranked([...types].map(([key, n]) => ({ key, label: documentTypeById(key)?.name ?? key, count: n }))),
+      types: ranked(
+        [...types].map(([key, n]) => {
+          const type = documentTypeById(key);
+          return { key, label: type === undefined ? key : localTypeName(type, language), count: n };
+        }),
+      ),
       owners: ranked(
         [...owners].map(([key, n]) => {
           const user = this.users.findById(key);
@@ -203,7 +213,7 @@ export class DocumentsService {
 
   get(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
-    return this.dto(this.visible(auth, id));
+    return this.dto(this.visible(auth, id), languageOf(auth));
   }
 
   // --- Changes ------------------------------------------------------------------------------------
@@ -231,7 +241,7 @@ export class DocumentsService {
       else this.reader.enqueue(id, "EXTRACTING");
     }
     if (change.visibility !== undefined) this.documents.update(id, { visibility: change.visibility, updated_at: now });
-    return this.dto(this.visible(auth, id));
+    return this.dto(this.visible(auth, id), languageOf(auth));
   }
 
   private fileUnread(id: string, now: string): void {
@@ -254,7 +264,7 @@ export class DocumentsService {
   extraction(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
     const row = this.visible(auth, id);
-    return this.extractionView(row, this.documents.extraction(id));
+    return this.extractionView(row, this.documents.extraction(id), languageOf(auth));
   }
 
   confirmExtraction(auth: AuthContext, id: string, corrections: { key: string; value: string | null }[]) {
@@ -313,7 +323,7 @@ export class DocumentsService {
       fields,
       byMember: true,
     });
-    return this.extractionView(updated, this.documents.extraction(id));
+    return this.extractionView(updated, this.documents.extraction(id), languageOf(auth));
   }
 
   // --- Links -----------------------------------------------------------------------------------
