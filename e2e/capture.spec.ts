@@ -155,7 +155,7 @@ test("storage answering 403 shows the upload_incomplete detail and sends no comp
   await choose(page, "import", invoicePdf);
   await dev.fault({ method: "PUT", path: "/storage/*", status: 403 });
   await scan(page).getByRole("button", { name: "File this document" }).click();
-  await expect(scan(page).getByText("Le transfert vers le stockage a échoué.")).toBeVisible();
+  await expect(scan(page).getByText("The file could not be sent to storage. Please try again.")).toBeVisible();
   await expect(scan(page).getByText("facture-electricite.pdf")).toBeVisible();
   expect(await uploadRequests(request)).toEqual(["POST /documents/uploads", "PUT storage"]);
 });

@@ -189,7 +189,7 @@ export function createContext(config: ServerConfig): AppContext {
     limiter,
     google,
   });
-  const jobs = new BackgroundJobs(reminders, exportsService);
+  const jobs = new BackgroundJobs(reminders, exportsService, uploads);
   reader.onDocumentRead((event) => {
     if (event.status === "FAILED") return;
     reminders.fromDocument(event.documentId, event.fields);

@@ -88,6 +88,42 @@ describe("request log and reset", () => {
   });
 });
 
+describe("seeded documents in the reader", () => {
+  const SEEDED = {
+    doc_received_upload: ["RECEIVED", "CLASSIFYING"],
+    doc_classifying_water: ["CLASSIFYING", "OCR"],
+    doc_processing_scan: ["OCR", "EXTRACTING"],
+    doc_extracting_gas: ["EXTRACTING", "STORED"],
+  } as const;
+
+  async function statuses(): Promise<Record<string, string>> {
+    // Sam's upload is private to Sam.
+    const sam = (await api.login("sam@martin.example")).accessToken;
+    const found: Record<string, string> = {};
+    for (const id of Object.keys(SEEDED))
+      found[id] = (await api.request("GET", `/documents/${id}`, { token: sam })).body.processingStatus as string;
+    return found;
+  }
+
+  it("stay at their step, one in each, until a dev control moves them on", async () => {
+    const held = Object.fromEntries(Object.entries(SEEDED).map(([id, [now]]) => [id, now]));
+    // The reader's own timer runs every step at once here (0 ms): held documents must not move.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await statuses()).toEqual(held);
+    // An hour later they are still there.
+    await api.dev("POST", "/clock", { offsetMs: 3_600_000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await statuses()).toEqual(held);
+
+    expect((await api.dev("POST", "/reader/step")).body.steps).toBe(4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await statuses()).toEqual(Object.fromEntries(Object.entries(SEEDED).map(([id, [, next]]) => [id, next])));
+
+    await api.dev("POST", "/reader/advance");
+    expect(Object.values(await statuses()).every((s) => s === "STORED" || s === "REVIEW_REQUIRED")).toBe(true);
+  });
+});
+
 describe("without dev controls", () => {
   it("answers 404 on every control and does not accept dev Google tokens", async () => {
     const plain = await startApi({ devControls: false, seed: false });
@@ -97,6 +133,7 @@ describe("without dev controls", () => {
         ["POST", "/faults"],
         ["POST", "/reset"],
         ["POST", "/reader/advance"],
+        ["POST", "/reader/step"],
         ["POST", "/google-id-token"],
       ] as const) {
         expectProblem(await plain.dev(method, path, method === "POST" ? {} : undefined), 404, "not_found");

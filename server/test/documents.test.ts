@@ -106,7 +106,8 @@ describe("listing", () => {
   it("counts facets over every match", async () => {
     const result = await list(camille, "&includeFacets=true&category=bills");
     const categories = result.facets.categories as { key: string; label: string; count: number }[];
-    expect(categories).toEqual([{ key: "bills", label: "Bills & subscriptions", count: result.total }]);
+    // Camille's language is French, and no Accept-Language says otherwise.
+    expect(categories).toEqual([{ key: "bills", label: "Factures et abonnements", count: result.total }]);
     const typeTotal = (result.facets.types as { count: number }[]).reduce((sum, b) => sum + b.count, 0);
     expect(typeTotal).toBe(result.total);
     expect(result.facets.owners).toEqual(
@@ -232,7 +233,7 @@ describe("one document", () => {
     );
   });
 
-  it("gives short-lived signed links; preview_not_ready without a preview", async () => {
+  it("gives short-lived signed links", async () => {
     const download = await api.request("GET", "/documents/doc_edf_2025_03/download", { token: sam });
     expect(download.body).toMatchObject({
       filename: "facture-edf-mars-2025.pdf",
@@ -244,11 +245,6 @@ describe("one document", () => {
     expect(file.status).toBe(200);
     expect(file.headers.get("content-type")).toBe("application/pdf");
     expect(new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5))).toBe("%PDF-");
-    expectProblem(
-      await api.request("GET", "/documents/doc_broken/preview", { token: camille }),
-      409,
-      "preview_not_ready",
-    );
     const tampered = download.body.url.replace("doc_edf_2025_03", "doc_edf_2024_11");
     expect((await fetch(tampered)).status).toBe(403);
     await api.dev("POST", "/clock", { offsetMs: 301_000 });

@@ -135,7 +135,7 @@ describe("upload protocol", () => {
     expectProblem(await api.request("POST", "/documents/uploads", { body: {} }), 401, "unauthorized");
   });
 
-  it("refuses a tampered or expired storage link with 403", async () => {
+  it("refuses a tampered storage link with 403 and an expired one with 410 upload_expired", async () => {
     const announced = await initiate({});
     const url = new URL(announced.body.url);
     const sig = url.searchParams.get("sig") ?? "";
@@ -147,7 +147,11 @@ describe("upload protocol", () => {
     const otherKey = announced.body.url.replace(/\/storage\/[^?]+/, "/storage/uploads/other/key");
     expect((await put(otherKey, invoice)).status).toBe(403);
     await api.dev("POST", "/clock", { offsetMs: 901_000 });
-    expect((await put(announced.body.url, invoice)).status).toBe(403);
+    const late = await put(announced.body.url, invoice);
+    expect(late.status).toBe(410);
+    expect(((await late.json()) as { code: string }).code).toBe("upload_expired");
+    // A tampered link stays a 403 after expiry too: the signature is checked first.
+    expect((await put(longer.toString(), invoice)).status).toBe(403);
   });
 
   it("checks the stored bytes against the announcement", async () => {
@@ -173,8 +177,20 @@ describe("upload protocol", () => {
       404,
       "not_found",
     );
-    expect((await complete(sha256(invoice).toUpperCase())).status).toBe(201);
-    expectProblem(await complete(sha256(invoice)), 409, "conflict");
+    const first = await complete(sha256(invoice).toUpperCase());
+    expect(first.status).toBe(201);
+    // A repeat after a lost answer gets the same document, not a conflict nor a second document.
+    const repeat = await complete(sha256(invoice));
+    expect(repeat.status).toBe(200);
+    expect(repeat.body).toMatchObject({ id: first.body.id, currentVersion: { id: first.body.currentVersion.id } });
+    expectProblem(await complete("1".repeat(64)), 409, "conflict");
+    expectProblem(
+      await complete(sha256(invoice), (await api.login("camille@martin.example")).accessToken),
+      404,
+      "not_found",
+    );
+    const listed = await api.request("GET", "/documents?limit=100", { token: alex });
+    expect(listed.body.items.filter((d: { id: string }) => d.id === first.body.id)).toHaveLength(1);
 
     const late = await initiate({});
     await put(late.body.url, invoice);

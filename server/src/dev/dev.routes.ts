@@ -4,11 +4,38 @@ import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/problem";
 import { BodyReader, readJsonObject } from "../http/validation";
 import { isRecord } from "../lib/crypto";
+import { escapeHtml, htmlPage, wantsHtml } from "../routes/html-page";
+import type { MailView } from "../services/mail.service";
 import { makeDevGoogleIdToken } from "./google-dev";
+
+/** The dev mailbox as a browser shows it: newest first, each mail with its links to follow. */
+function mailboxPage(mails: MailView[], to: string | undefined): string {
+  const cards = [...mails]
+    .reverse()
+    .map(
+      (
+        mail,
+      ) => `<article class="card"><p class="muted">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.createdAt.replace("T", " ").slice(0, 16))}</p>
+<h2>${escapeHtml(mail.subject)}</h2><p>${escapeHtml(mail.body).replace(/\n/g, "<br>")}</p>
+${mail.links.length === 0 ? "" : `<div class="links">${mail.links.map((link) => `<a href="${escapeHtml(link)}">${escapeHtml(link)}</a>`).join("")}</div>`}</article>`,
+    )
+    .join("");
+  const heading = to === undefined ? "Mailbox" : `Mailbox of ${escapeHtml(to)}`;
+  return htmlPage(
+    "Mailbox",
+    `<h1>${heading}</h1><p class="muted">Mail the local API would have sent. Nothing leaves this machine.</p>${
+      cards === "" ? `<div class="card"><p>No mail yet.</p></div>` : cards
+    }`,
+  );
+}
 
 /** Controls for tests, mounted at /dev only when dev controls are on. */
 export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: () => Promise<void>): void {
-  app.get("/dev/mailbox", (c) => c.json(ctx.mail.list(c.req.query("to"))));
+  app.get("/dev/mailbox", (c) => {
+    const to = c.req.query("to") || undefined;
+    const mails = ctx.mail.list(to);
+    return wantsHtml(c.req.header("accept")) ? c.html(mailboxPage(mails, to)) : c.json(mails);
+  });
   app.delete("/dev/mailbox", (c) => {
     ctx.mail.clear();
     return c.body(null, 204);
@@ -47,6 +74,11 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: ()
   app.post("/dev/expire-access-tokens", (c) => {
     ctx.tokens.expireAll();
     return c.body(null, 204);
+  });
+
+  app.post("/dev/reader/step", async (c) => {
+    const steps = await ctx.reader.stepAll();
+    return c.json({ steps });
   });
 
   app.post("/dev/reader/advance", async (c) => {

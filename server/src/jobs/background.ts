@@ -1,7 +1,8 @@
 import type { ExportsService } from "../services/exports.service";
 import type { RemindersService } from "../services/reminders.service";
+import type { UploadsService } from "../services/uploads.service";
 
-/** Timed work outside requests: reminder notices and export archives. Runs once a second. */
+/** Timed work outside requests: reminder notices, export archives, bytes of abandoned uploads. Runs once a second. */
 export class BackgroundJobs {
   private timer: NodeJS.Timeout | null = null;
   private readonly pending = new Set<NodeJS.Timeout>();
@@ -10,6 +11,7 @@ export class BackgroundJobs {
   constructor(
     private readonly reminders: RemindersService,
     private readonly exports: ExportsService,
+    private readonly uploads: UploadsService,
     private readonly intervalMs = 1000,
   ) {}
 
@@ -31,14 +33,15 @@ export class BackgroundJobs {
   }
 
   /** One pass; with `all`, exports are carried to their end whatever their due time. */
-  run(all: boolean): { reminders: number; exports: number } {
+  run(all: boolean): { reminders: number; exports: number; uploads: number } {
     try {
       const exports = this.exports.advance(all);
       const reminders = this.reminders.notifyDue();
-      return { reminders, exports };
+      const uploads = this.uploads.discardExpired();
+      return { reminders, exports, uploads };
     } catch (error) {
       console.error("Background job failed:", error);
-      return { reminders: 0, exports: 0 };
+      return { reminders: 0, exports: 0, uploads: 0 };
     }
   }
 

@@ -1,3 +1,5 @@
+import { CATEGORY_NAMES, FIELD_LABELS, translated, TYPE_NAMES, type Language } from "./catalog-names";
+
 /** Categories in display order, with their English names. */
 export const CATEGORIES = [
   { key: "identity", name: "Identity & family" },
@@ -20,6 +22,16 @@ export const CATEGORY_KEYS: readonly string[] = CATEGORIES.map((c) => c.key);
 
 export function categoryName(key: string): string {
   return CATEGORIES.find((c) => c.key === key)?.name ?? key;
+}
+
+/** A category's name in the given language. */
+export function localCategoryName(key: string, language: Language): string {
+  return translated(CATEGORY_NAMES, key, categoryName(key), language);
+}
+
+/** A document type's name in the given language. */
+export function localTypeName(type: DocumentTypeDef, language: Language): string {
+  return translated(TYPE_NAMES, type.key, type.name, language);
 }
 
 export type FieldKind = "date" | "amount" | "text" | "year" | "plate" | "iban";
@@ -588,18 +600,22 @@ export function fieldSpec(key: string): FieldSpec | undefined {
 }
 
 /** The JSON schema the client reads field labels from. */
-export function extractionSchema(type: DocumentTypeDef | null): {
+export function extractionSchema(
+  type: DocumentTypeDef | null,
+  language: Language = "en",
+): {
   type: "object";
   properties: Record<string, { type: string; format?: string; description: string }>;
 } {
   const properties: Record<string, { type: string; format?: string; description: string }> = {};
   for (const fieldDef of fieldSpecsFor(type)) {
+    const description = translated(FIELD_LABELS, fieldDef.key, fieldDef.description, language);
     properties[fieldDef.key] =
       fieldDef.kind === "date"
-        ? { type: "string", format: "date", description: fieldDef.description }
+        ? { type: "string", format: "date", description }
         : fieldDef.kind === "amount"
-          ? { type: "number", description: fieldDef.description }
-          : { type: "string", description: fieldDef.description };
+          ? { type: "number", description }
+          : { type: "string", description };
   }
   return { type: "object", properties };
 }

@@ -20,7 +20,11 @@ export const PROCESSING_STATUSES = [
   "FAILED",
 ] as const;
 
-const PREVIEWABLE = new Set(["application/pdf", "image/jpeg", "image/png"]);
+/** Due time of a document held at its step: only a dev control (`step`, `advanceAll`) moves it on. */
+export const HELD_IN_READER = Number.MAX_SAFE_INTEGER;
+
+/** Types the reader makes a preview rendition of; any other file is previewed as itself. */
+export const PREVIEWABLE = new Set(["application/pdf", "image/jpeg", "image/png"]);
 const PAGE_SEPARATOR = "\f";
 
 export interface FileAnalysis {
@@ -149,7 +153,7 @@ export class Reader {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const due = this.documents.nextReaderDue();
-    if (due === null) return;
+    if (due === null || due >= HELD_IN_READER) return;
     const delay = Math.max(0, due - this.clock.now());
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -164,6 +168,11 @@ export class Reader {
       steps += await this.runDue(true);
     }
     return steps;
+  }
+
+  /** Moves every document in the reader, held ones included, one step on; returns how many moved. */
+  stepAll(): Promise<number> {
+    return this.runDue(true);
   }
 
   /** Waits for the step in progress. */
@@ -219,10 +228,11 @@ export class Reader {
     const doc = this.documents.findById(documentId);
     if (doc === undefined || doc.reader_due_at === null) return;
     const now = this.clock.now();
+    const held = doc.reader_due_at >= HELD_IN_READER;
     const next = (status: string) => {
       this.documents.update(documentId, {
         processing_status: status,
-        reader_due_at: now + this.stepMs,
+        reader_due_at: held ? HELD_IN_READER : now + this.stepMs,
         updated_at: this.clock.iso(),
       });
       this.saveProgress(documentId, status);

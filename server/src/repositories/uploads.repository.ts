@@ -67,6 +67,20 @@ export class UploadsRepository {
       .run(bytes, id);
   }
 
+  /** Uploads whose link ran out with bytes stored but never completed. */
+  expiredWithBytes(now: number): UploadRow[] {
+    return this.db
+      .prepare("SELECT * FROM uploads WHERE status = 'UPLOADED' AND expires_at <= ? ORDER BY expires_at")
+      .all(now) as unknown as UploadRow[];
+  }
+
+  /** The bytes of an expired upload are gone: it can be neither completed nor resumed. */
+  markDiscarded(id: string): void {
+    this.db
+      .prepare("UPDATE uploads SET status = 'PENDING', received_bytes = NULL WHERE id = ? AND status = 'UPLOADED'")
+      .run(id);
+  }
+
   /** True when this call completed it (false: completed concurrently). */
   markCompleted(id: string, now: string): boolean {
     const result = this.db

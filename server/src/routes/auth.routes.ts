@@ -5,6 +5,9 @@ import { clientAddress, type AppEnv } from "../http/env";
 import { BodyReader, readJsonObject } from "../http/validation";
 import { EMAIL_PATTERN } from "../lib/text";
 import { LOCALES, PASSWORD_MIN_LENGTH, PASSWORD_PATTERN } from "../services/auth.service";
+import { ApiError } from "../http/problem";
+import { requestLanguage } from "../reader/catalog-names";
+import { escapeHtml, htmlPage, wantsHtml } from "./html-page";
 import { resetPasswordPage } from "./reset-page";
 
 const EMAIL = { required: true, max: 254, pattern: EMAIL_PATTERN } as const;
@@ -37,7 +40,12 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
     const lastName = body.string("lastName", { max: 80 }) ?? "";
     const householdName = body.string("householdName", { max: 80 });
     body.done();
-    await ctx.auth.register({ email: email.toLowerCase(), password, firstName, lastName, householdName }, ctx.origin);
+    // The account takes the language the app registered in.
+    const locale = requestLanguage(c.req.header("accept-language"));
+    await ctx.auth.register(
+      { email: email.toLowerCase(), password, firstName, lastName, householdName, locale },
+      ctx.origin,
+    );
     return c.body(null, 204);
   });
 
@@ -92,7 +100,28 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
     ctx.auth.verifyEmail(value);
     return { verified: true };
   };
-  api.get("/auth/verify-email", (c) => c.json(verify(c.req.query("token"))));
+  api.get("/auth/verify-email", (c) => {
+    if (!wantsHtml(c.req.header("accept"))) return c.json(verify(c.req.query("token")));
+    // The link of the confirmation mail, opened in a browser: a page, also when it fails.
+    try {
+      verify(c.req.query("token"));
+      return c.html(
+        htmlPage(
+          "Address confirmed",
+          `<div class="card"><h1 class="ok">Address confirmed</h1><p>Your e-mail address is confirmed. Go back to the Filora app and sign in.</p></div>`,
+        ),
+      );
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return c.html(
+        htmlPage(
+          "Link not valid",
+          `<div class="card"><h1 class="error">This link does not work</h1><p>${escapeHtml(error.detail)}</p><p class="muted">Ask the app for a new confirmation e-mail.</p></div>`,
+        ),
+        error.status,
+      );
+    }
+  });
   api.post("/auth/verify-email", async (c) => {
     const body = await readJsonObject(c);
     return c.json(verify(typeof body.token === "string" ? body.token : undefined));

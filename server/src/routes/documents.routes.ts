@@ -102,6 +102,7 @@ export function registerDocumentRoutes(api: Hono<AppEnv>, ctx: AppContext): void
     const body = new BodyReader(await readJsonObject(c));
     const sha256 = body.string("sha256", { required: true, pattern: /^[0-9a-fA-F]{64}$/ });
     body.done();
-    return c.json(ctx.uploads.complete(c.get("auth"), c.req.param("id"), sha256), 201);
+    const { document, created } = ctx.uploads.complete(c.get("auth"), c.req.param("id"), sha256 ?? "");
+    return c.json(document, created ? 201 : 200);
   });
 }

@@ -17,7 +17,8 @@ export function registerStorageRoutes(app: Hono<AppEnv>, ctx: AppContext): void 
     if (!isValidStorageKey(key)) throw notFound();
     const check = ctx.signer.verify("PUT", key, c.req.query("expires"), c.req.query("sig"));
     if (check === "invalid") throw new ApiError(403, "forbidden", "The signature of this link is not valid.");
-    if (check === "expired") throw new ApiError(403, "forbidden", "This upload link has expired.");
+    // A genuine link that ran out is no tampering: the client starts the upload again.
+    if (check === "expired") throw new ApiError(410, "upload_expired", "The upload took too long. Start again.");
     const declared = Number(c.req.header("content-length") ?? Number.NaN);
     if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES)
       throw new ApiError(413, "payload_too_large", "The file is too large.");

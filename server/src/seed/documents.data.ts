@@ -13,8 +13,8 @@ export interface SeedDocument {
   lines?: string[];
   /** For photos: the reader's result, as it had no text layer. */
   photo?: { type: string; fields: Record<string, string | number>; confidence: number };
-  /** Leave the document in the reader at this step. */
-  processingAt?: "RECEIVED" | "OCR";
+  /** Leave the document in the reader at this step, until a dev control moves it on. */
+  processingAt?: "RECEIVED" | "CLASSIFYING" | "OCR" | "EXTRACTING";
   archived?: string;
   tags?: string[];
   emailFrom?: string;
@@ -707,6 +707,43 @@ export const SEED_DOCUMENTS: SeedDocument[] = [
       "Année scolaire 2025-2026",
       "Moyenne générale : 14,6",
       "Fait le 12/12/2025",
+    ],
+  },
+  {
+    id: "doc_classifying_water",
+    tenantId: M,
+    ownerId: "usr_camille",
+    visibility: "SHARED",
+    title: "Courrier Eau du Grand Lyon",
+    added: "2025-12-18",
+    expectedType: "water_bill",
+    kind: "pdf",
+    processingAt: "CLASSIFYING",
+    lines: [
+      "Eau du Grand Lyon - Facture d'eau",
+      "Facture n° EGL-2025-7781",
+      "Date de facture : 10/12/2025",
+      "Eau potable et assainissement",
+      "Total TTC : 84,20 €",
+      "Date limite de paiement : 05/01/2026",
+    ],
+  },
+  {
+    id: "doc_extracting_gas",
+    tenantId: M,
+    ownerId: "usr_camille",
+    visibility: "SHARED",
+    title: "Facture gaz décembre",
+    added: "2025-12-19",
+    expectedType: "gas_bill",
+    kind: "pdf",
+    processingAt: "EXTRACTING",
+    lines: [
+      "Engie - Facture de gaz naturel",
+      "Facture n° GZ-2025-1203",
+      "Date de facture : 12/12/2025",
+      "Total TTC : 96,40 €",
+      "Date limite de paiement : 28/12/2025",
     ],
   },
   {

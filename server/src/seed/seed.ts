@@ -2,7 +2,7 @@ import type { AppContext } from "../context";
 import { transaction } from "../db/connection";
 import { hashPassword, newId, sha256Hex } from "../lib/crypto";
 import { documentTypeById, SCHEMA_VERSION } from "../reader/catalog";
-import { analyzeFile, documentColumnsFromFields, type FileAnalysis } from "../reader/reader";
+import { analyzeFile, documentColumnsFromFields, HELD_IN_READER, type FileAnalysis } from "../reader/reader";
 import { SEED_ACCOUNTS, SEED_HOUSEHOLDS, SEED_INVITATIONS } from "./accounts";
 import { seedActivity } from "./activity";
 import { SEED_DOCUMENTS, type SeedDocument } from "./documents.data";
@@ -106,7 +106,6 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now();
   const nowIso = new Date(now).toISOString();
   const { users, tenants, documents } = ctx.repos;
-  const dueReader: string[] = [];
 
   transaction(ctx.db, () => {
     SEED_ACCOUNTS.forEach((account, index) => {
@@ -168,7 +167,8 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
       ctx.blobs.put(key, file.bytes);
       const { analysis } = file;
       const inReader = doc.processingAt !== undefined;
-      const typed = !inReader || doc.processingAt === "OCR";
+      // The type is known from the text step on ("OCR" and later).
+      const typed = !inReader || doc.processingAt === "OCR" || doc.processingAt === "EXTRACTING";
       const type = typed ? analysis.type : null;
       documents.insert({
         id: doc.id,
@@ -186,7 +186,8 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
         type_source: type === null ? null : "reader",
         current_version_id: versionId,
         extracted_text: typed ? analysis.text : null,
-        reader_due_at: inReader ? now + ctx.config.readerStepMs : null,
+        // Held at their step so that a newcomer sees each one; /dev/reader/step or /advance moves them on.
+        reader_due_at: inReader ? HELD_IN_READER : null,
         archived_at: doc.archived ?? null,
         created_at: createdAt,
         updated_at: doc.archived ?? createdAt,
@@ -200,7 +201,8 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
         mime_type: file.mime,
         original_filename: file.filename,
         storage_key: key,
-        has_preview: analysis.status !== "FAILED" && doc.processingAt !== "RECEIVED" ? 1 : 0,
+        has_preview:
+          analysis.status !== "FAILED" && (doc.processingAt === undefined || doc.processingAt === "EXTRACTING") ? 1 : 0,
         created_at: createdAt,
       });
       for (const tag of doc.tags ?? [])
@@ -234,7 +236,6 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
         needs_review: !inReader && analysis.status === "REVIEW_REQUIRED" ? 1 : 0,
         updated_at: createdAt,
       });
-      if (inReader) dueReader.push(doc.id);
     });
     ctx.db
       .prepare(
@@ -244,7 +245,6 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
   });
 
   for (const step of seedSteps) await step(ctx);
-  if (dueReader.length > 0) ctx.reader.schedule();
 }
 
 export function isSeeded(ctx: AppContext): boolean {

@@ -11,6 +11,7 @@ import type { MailService } from "./mail.service";
 import { authMembershipView, authTenantView, authUserView, permissionsOf, type Permission } from "./presenters";
 import { FORGOT_PASSWORD, LOGIN_FAILURES, LOGIN_FAILURES_PER_ADDRESS, type RateLimiter } from "./rate-limit.service";
 import type { TokensService } from "./tokens.service";
+import { requestLanguage, type Language } from "../reader/catalog-names";
 
 export const LOCALES = ["fr", "en", "es", "pt", "it", "de", "el", "ar"] as const;
 export const PASSWORD_MIN_LENGTH = 10;
@@ -27,6 +28,13 @@ export interface AuthContext {
   membership: MembershipRow;
   permissions: Permission[];
   sessionId: string;
+  /** The language to answer in (set per request from Accept-Language, else the member's). */
+  language?: Language;
+}
+
+/** The language of a caller's answers. */
+export function languageOf(auth: AuthContext): Language {
+  return auth.language ?? requestLanguage(undefined, auth.user.locale);
 }
 
 export interface AuthSessionAnswer {
@@ -266,7 +274,14 @@ export class AuthService {
   // --- Registration and e-mail confirmation -----------------------------------------------
 
   async register(
-    input: { email: string; password: string; firstName: string; lastName: string; householdName?: string },
+    input: {
+      email: string;
+      password: string;
+      firstName: string;
+      lastName: string;
+      householdName?: string;
+      locale?: string;
+    },
     origin: string,
   ): Promise<void> {
     const email = input.email.toLowerCase();
@@ -289,6 +304,7 @@ export class AuthService {
         passwordHash: hash,
         firstName: input.firstName,
         lastName: input.lastName,
+        ...(input.locale === undefined ? {} : { locale: input.locale }),
         emailVerifiedAt: null,
         now,
       });

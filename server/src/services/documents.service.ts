@@ -17,10 +17,13 @@ import {
   extractionSchema,
   fieldSpec,
   fieldSpecsFor,
+  localCategoryName,
+  localTypeName,
   SCHEMA_VERSION,
 } from "../reader/catalog";
-import { documentColumnsFromFields, type Reader } from "../reader/reader";
-import type { AuthContext } from "./auth.service";
+import type { Language } from "../reader/catalog-names";
+import { documentColumnsFromFields, PREVIEWABLE, type Reader } from "../reader/reader";
+import { languageOf, type AuthContext } from "./auth.service";
 import { personRef } from "./presenters";
 import type { SignedUrlsService } from "./signed-urls.service";
 
@@ -61,7 +64,7 @@ export class DocumentsService {
 
   // --- Presentation ----------------------------------------------------------------------
 
-  dto(row: DocumentRow) {
+  dto(row: DocumentRow, language: Language) {
     const type = row.document_type_id === null ? undefined : documentTypeById(row.document_type_id);
     const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
     return {
@@ -78,7 +81,9 @@ export class DocumentsService {
       amount: row.amount,
       currency: row.currency,
       documentType:
-        type === undefined ? null : { id: type.id, key: type.key, name: type.name, category: type.category },
+        type === undefined
+          ? null
+          : { id: type.id, key: type.key, name: localTypeName(type, language), category: type.category },
       tags: this.documents.tags(row.id).map((t) => ({ id: t.id, name: t.name, createdAt: t.created_at })),
       metadata: this.documents
         .metadata(row.id)
@@ -101,7 +106,7 @@ export class DocumentsService {
     };
   }
 
-  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined) {
+  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined, language: Language) {
     const type = row.document_type_id === null ? null : (documentTypeById(row.document_type_id) ?? null);
     const fields = parseList(extraction?.fields).filter(isRecord);
     const issues = parseList(extraction?.issues).filter(isRecord);
@@ -119,7 +124,7 @@ export class DocumentsService {
       resultId: extraction?.id ?? null,
       jobId: extraction?.job_id ?? null,
       needsReview: extraction?.needs_review === 1,
-      schema: extractionSchema(type),
+      schema: extractionSchema(type, language),
     };
   }
 
@@ -160,14 +165,14 @@ export class DocumentsService {
     const page = rows.slice(query.offset, query.offset + query.limit);
     const nextOffset = query.offset + page.length;
     return {
-      items: page.map((row) => this.dto(row)),
+      items: page.map((row) => this.dto(row, languageOf(auth))),
       total: rows.length,
       nextCursor: nextOffset < rows.length ? encodeCursor(nextOffset) : null,
-      ...(query.includeFacets ? { facets: this.facets(rows) } : {}),
+      ...(query.includeFacets ? { facets: this.facets(rows, languageOf(auth)) } : {}),
     };
   }
 
-  private facets(rows: DocumentRow[]) {
+  private facets(rows: DocumentRow[], language: Language) {
     const count = (keyOf: (row: DocumentRow) => string | null) => {
       const counts = new Map<string, number>();
       for (const row of rows) {
@@ -184,10 +189,15 @@ export class DocumentsService {
     return {
       categories: CATEGORIES.filter((c) => categories.has(c.key)).map((c) => ({
         key: c.key,
-        label: c.name,
+        label: localCategoryName(c.key, language),
         count: categories.get(c.key) ?? 0,
       })),
-      types: ranked([...types].map(([key, n]) => ({ key, label: documentTypeById(key)?.name ?? key, count: n }))),
+      types: ranked(
+        [...types].map(([key, n]) => {
+          const type = documentTypeById(key);
+          return { key, label: type === undefined ? key : localTypeName(type, language), count: n };
+        }),
+      ),
       owners: ranked(
         [...owners].map(([key, n]) => {
           const user = this.users.findById(key);
@@ -203,7 +213,7 @@ export class DocumentsService {
 
   get(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
-    return this.dto(this.visible(auth, id));
+    return this.dto(this.visible(auth, id), languageOf(auth));
   }
 
   // --- Changes ------------------------------------------------------------------------------------
@@ -219,24 +229,42 @@ export class DocumentsService {
       const type = documentTypeById(change.documentTypeId);
       if (type === undefined)
         throw badRequest("Unknown document type.", [{ field: "documentTypeId", message: "is not in the catalogue" }]);
-      if (row.processing_status === "FAILED") throw conflict("The file of this document could not be read.");
       this.documents.update(id, {
         document_type_id: type.id,
         category: type.category,
         type_source: "user",
         updated_at: now,
       });
-      // Reading again with the chosen type fills the fields that type has.
-      this.reader.enqueue(id, "EXTRACTING");
+      // An unreadable file is filed under the chosen type as it is (reading it again would fail
+      // again); any other is read again with that type, which fills the fields the type has.
+      if (row.processing_status === "FAILED") this.fileUnread(id, now);
+      else this.reader.enqueue(id, "EXTRACTING");
     }
     if (change.visibility !== undefined) this.documents.update(id, { visibility: change.visibility, updated_at: now });
-    return this.dto(this.visible(auth, id));
+    return this.dto(this.visible(auth, id), languageOf(auth));
+  }
+
+  private fileUnread(id: string, now: string): void {
+    const extraction = this.documents.extraction(id);
+    this.documents.saveExtraction({
+      document_id: id,
+      id: extraction?.id ?? crypto.randomUUID(),
+      job_id: extraction?.job_id ?? crypto.randomUUID(),
+      status: "completed",
+      schema_version: SCHEMA_VERSION,
+      overall_confidence: null,
+      fields: extraction?.fields ?? "[]",
+      issues: "[]",
+      needs_review: 0,
+      updated_at: now,
+    });
+    this.documents.update(id, { processing_status: "STORED", reader_due_at: null, updated_at: now });
   }
 
   extraction(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
     const row = this.visible(auth, id);
-    return this.extractionView(row, this.documents.extraction(id));
+    return this.extractionView(row, this.documents.extraction(id), languageOf(auth));
   }
 
   confirmExtraction(auth: AuthContext, id: string, corrections: { key: string; value: string | null }[]) {
@@ -295,7 +323,7 @@ export class DocumentsService {
       fields,
       byMember: true,
     });
-    return this.extractionView(updated, this.documents.extraction(id));
+    return this.extractionView(updated, this.documents.extraction(id), languageOf(auth));
   }
 
   // --- Links -----------------------------------------------------------------------------------
@@ -306,7 +334,10 @@ export class DocumentsService {
     const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
     if (version === undefined)
       throw new ApiError(409, "preview_not_ready", "The file of this document is not available yet.");
-    if (kind === "preview" && version.has_preview !== 1)
+    // A rendition is only worth waiting for while the reader can still make one: a file of
+    // another type, or one the reader gave up on, is previewed as the original itself.
+    const renditionComing = PREVIEWABLE.has(version.mime_type) && row.processing_status !== "FAILED";
+    if (kind === "preview" && version.has_preview !== 1 && renditionComing)
       throw new ApiError(409, "preview_not_ready", "The preview is not ready yet.");
     const signed = this.signer.sign("GET", version.storage_key, LINK_TTL_SECONDS, {
       disposition: kind === "preview" ? "inline" : "attachment",

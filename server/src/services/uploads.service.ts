@@ -96,6 +96,16 @@ export class UploadsService {
     };
   }
 
+  /** Removes the stored bytes of uploads whose link expired before they were completed; returns how many. */
+  discardExpired(): number {
+    const expired = this.d.uploads.expiredWithBytes(this.d.clock.now());
+    for (const upload of expired) {
+      this.d.blobs.delete(upload.storage_key);
+      this.d.uploads.markDiscarded(upload.id);
+    }
+    return expired.length;
+  }
+
   /** The bytes of a signed PUT; the signature was checked by the caller. */
   receive(key: string, contentType: string | undefined, bytes: Uint8Array): void {
     const upload = this.d.uploads.findByKey(key);
@@ -113,11 +123,16 @@ export class UploadsService {
     this.d.uploads.markUploaded(upload.id, bytes.length);
   }
 
-  complete(auth: AuthContext, uploadId: string, sha256: string) {
+  /** The document, and whether this call created it (a repeat after a lost answer does not). */
+  complete(
+    auth: AuthContext,
+    uploadId: string,
+    sha256: string,
+  ): { document: ReturnType<DocumentsService["get"]>; created: boolean } {
     requirePermission(auth, "documents.write");
     const upload = this.d.uploads.findForUser(uploadId, auth.tenant.id, auth.user.id);
     if (upload === undefined) throw notFound("This upload does not exist.");
-    if (upload.status === "COMPLETED") throw conflict("This upload is already complete.");
+    if (upload.status === "COMPLETED") return { document: this.repeated(auth, upload, sha256), created: false };
     if (upload.expires_at <= this.d.clock.now())
       throw new ApiError(410, "upload_expired", "The upload took too long. Start again.");
     const bytes = upload.status === "UPLOADED" ? this.d.blobs.get(upload.storage_key) : null;
@@ -167,6 +182,16 @@ export class UploadsService {
       });
     });
     this.d.reader.enqueue(upload.document_id, "RECEIVED");
+    return { document: this.d.documentsService.get(auth, upload.document_id), created: true };
+  }
+
+  /** A completion sent again by its uploader answers the same document, as long as it names the same file. */
+  private repeated(auth: AuthContext, upload: UploadRow, sha256: string) {
+    const document = this.d.documents.findById(upload.document_id);
+    const version =
+      document?.current_version_id == null ? undefined : this.d.documents.version(document.current_version_id);
+    if (document === undefined || version?.sha256 !== sha256.toLowerCase())
+      throw conflict("This upload is already complete.");
     return this.d.documentsService.get(auth, upload.document_id);
   }
 }

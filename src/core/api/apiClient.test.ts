@@ -1,8 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { getActiveIntlLocale, setActiveIntlLocale } from "../i18n/locales";
 import { cleanQuery, isAuthPath } from "./apiClient";
 import { ApiException } from "./errors";
-import { connectionRefused, empty, FakeTokenStore, json, testBaseUrl, testClient, text, type RecordedRequest } from "./testing";
+import {
+  connectionRefused,
+  empty,
+  FakeTokenStore,
+  json,
+  testBaseUrl,
+  testClient,
+  text,
+  type RecordedRequest,
+} from "./testing";
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -38,6 +48,20 @@ describe("request headers", () => {
       expect(r.headers["x-request-id"]).toMatch(uuidV4);
     }
     expect(first.headers["x-request-id"]).not.toBe(second.headers["x-request-id"]);
+  });
+
+  it("sends the app's active language, following a change of it", async () => {
+    const previous = getActiveIntlLocale();
+    const { client, fake } = testClient(() => json(200, {}));
+    try {
+      setActiveIntlLocale("ar");
+      await client.get("/catalog");
+      setActiveIntlLocale("de");
+      await client.get("/documents/d1/extraction");
+    } finally {
+      setActiveIntlLocale(previous);
+    }
+    expect(fake.requests.map((r) => r.headers["accept-language"])).toEqual(["ar", "de"]);
   });
 
   it("sends no authorization header without a token, or with an empty one", async () => {
@@ -123,7 +147,12 @@ describe("error answers", () => {
       json(422, { title: "Invalid", status: 422, detail: "Bad field", code: "validation_error", type: "x" }),
     );
     const error = await failure(client.post("/reminders", undefined, {}));
-    expect(error.details).toMatchObject({ title: "Invalid", status: 422, detail: "Bad field", code: "validation_error" });
+    expect(error.details).toMatchObject({
+      title: "Invalid",
+      status: 422,
+      detail: "Bad field",
+      code: "validation_error",
+    });
   });
 
   it("reads a JSON-looking text body as problem details", async () => {
@@ -243,7 +272,9 @@ describe("refresh on 401", () => {
     const refresh = fake.requests.find((r) => r.path === "/auth/refresh")!;
     expect(refresh.body).toEqual({ refreshToken: "refresh-1" });
     expect(refresh.headers["x-request-id"]).toMatch(uuidV4);
-    const resent = fake.requests.filter((r) => r.path.startsWith("/item/") && r.headers.authorization === "Bearer new-access");
+    const resent = fake.requests.filter(
+      (r) => r.path.startsWith("/item/") && r.headers.authorization === "Bearer new-access",
+    );
     expect(resent).toHaveLength(10);
     expect(tokens.token).toBe("rotated");
     expect(client.accessTokens.accessToken).toBe("new-access");
@@ -341,7 +372,9 @@ describe("refresh on 401", () => {
 
   it("keeps the stored refresh token when the server answers 200 without an access token", async () => {
     const tokens = new FakeTokenStore("refresh-1");
-    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "" }) }), { tokenStore: tokens });
+    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "" }) }), {
+      tokenStore: tokens,
+    });
     client.setAccessToken("old");
     await failure(client.get("/x"));
     expect(tokens.token).toBe("refresh-1");
@@ -409,7 +442,11 @@ describe("putBinary", () => {
   it("sends the bytes once to the absolute URL with only the given headers and the length", async () => {
     const { client, fake } = testClient(() => empty(200));
     client.setAccessToken("secret-access");
-    await client.putBinary(new Uint8Array([1, 2, 3]), { "content-type": "application/pdf" }, "https://storage.test/put?sig=abc");
+    await client.putBinary(
+      new Uint8Array([1, 2, 3]),
+      { "content-type": "application/pdf" },
+      "https://storage.test/put?sig=abc",
+    );
     expect(fake.requests).toHaveLength(1);
     const [r] = fake.requests as [RecordedRequest];
     expect(r.method).toBe("PUT");

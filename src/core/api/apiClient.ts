@@ -13,7 +13,8 @@ import {
   uploadTimeoutMs,
   type RetryPolicy,
 } from "../network/retryPolicy";
-import { ApiException, ProblemDetails } from "./errors";
+import { ApiException, ProblemDetails, storageFailure } from "./errors";
+import { getActiveIntlLocale, languageOfIntlLocale } from "../i18n/locales";
 import { asMap, asString } from "./json";
 
 export type Parse<T> = (json: unknown) => T;
@@ -222,16 +223,18 @@ export class ApiClient implements BinaryUploader {
       });
       await response.arrayBuffer().catch(() => undefined);
       if (response.status >= 400) {
-        throw new ApiException(
-          new ProblemDetails("Upload failed", response.status, "Le transfert vers le stockage a échoué.", "upload_incomplete"),
-        );
+        throw storageFailure(response.status);
       }
     } finally {
       clearTimeout(timer);
     }
   }
 
-  async #send<T>(method: string, path: string, options: { parse?: Parse<T>; query?: Query; body?: JsonBody }): Promise<T> {
+  async #send<T>(
+    method: string,
+    path: string,
+    options: { parse?: Parse<T>; query?: Query; body?: JsonBody },
+  ): Promise<T> {
     // Encoded once, outside the transport: a body that cannot be encoded is our bug, not the network's.
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const query = cleanQuery(options.query);
@@ -316,6 +319,8 @@ export class ApiClient implements BinaryUploader {
       "content-type": "application/json",
       "X-Client": "mobile",
       "X-Request-Id": this.#requestId(),
+      // The server answers type names and field labels in the app's language.
+      "Accept-Language": languageOfIntlLocale(getActiveIntlLocale()),
     };
     const token = this.accessTokens.accessToken;
     if (token) headers.Authorization = `Bearer ${token}`;

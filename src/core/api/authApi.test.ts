@@ -26,7 +26,13 @@ describe("AuthApi request bodies", () => {
     ["a two-letter household name", "  Mo  ", "Mo"],
   ])("registers with %s", async (_name, householdName, sent) => {
     const { api: a, last } = api();
-    await a.register({ email: " A@B.C ", firstName: " Ana ", lastName: " Silva ", householdName, password: " Secret123! " });
+    await a.register({
+      email: " A@B.C ",
+      firstName: " Ana ",
+      lastName: " Silva ",
+      householdName,
+      password: " Secret123! ",
+    });
     expect(last().path).toBe("/auth/register");
     expect(last().body).toEqual({
       email: "a@b.c",
@@ -49,7 +55,13 @@ describe("AuthApi request bodies", () => {
       { currentPassword: "old", newPassword: "New12345678" },
     ],
     ["google", (a: AuthApi) => a.google("idt", null), "POST", "/auth/google", { idToken: "idt" }],
-    ["google with household", (a: AuthApi) => a.google("idt", "h"), "POST", "/auth/google", { idToken: "idt", tenantSlug: "h" }],
+    [
+      "google with household",
+      (a: AuthApi) => a.google("idt", "h"),
+      "POST",
+      "/auth/google",
+      { idToken: "idt", tenantSlug: "h" },
+    ],
     ["updateAvatar", (a: AuthApi) => a.updateAvatar(""), "PATCH", "/auth/avatar", { avatarUrl: "" }],
     ["updateLocale", (a: AuthApi) => a.updateLocale("de"), "PATCH", "/auth/locale", { locale: "de" }],
     ["deleteAccount", (a: AuthApi) => a.deleteAccount({ password: "pw" }), "DELETE", "/auth/me", { password: "pw" }],

@@ -3,19 +3,35 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
 
-import { ApiException, apiErrorMessage, knownErrorCodes, ProblemDetails } from "./errors";
+import { ApiException, apiErrorMessage, knownErrorCodes, ProblemDetails, storageFailure } from "./errors";
 
 const problem = (body: unknown, status?: number) => new ApiException(ProblemDetails.fromJson(body, status));
 
 describe("ProblemDetails.fromJson", () => {
   it("reads a full body and drops the members it does not keep", () => {
-    const p = ProblemDetails.fromJson({ title: "Invalid", status: 422, detail: "Bad", code: "validation_error", errors: [] });
+    const p = ProblemDetails.fromJson({
+      title: "Invalid",
+      status: 422,
+      detail: "Bad",
+      code: "validation_error",
+      errors: [],
+    });
     expect({ ...p }).toEqual({ title: "Invalid", status: 422, detail: "Bad", code: "validation_error" });
   });
 
   it.each([
-    ["only a message, status 500", { message: "Boom" }, 500, { title: "Request failed", status: 500, detail: "Boom", code: null }],
-    ["only a title, status 403", { title: "Forbidden" }, 403, { title: "Forbidden", status: 403, detail: "Forbidden", code: null }],
+    [
+      "only a message, status 500",
+      { message: "Boom" },
+      500,
+      { title: "Request failed", status: 500, detail: "Boom", code: null },
+    ],
+    [
+      "only a title, status 403",
+      { title: "Forbidden" },
+      403,
+      { title: "Forbidden", status: 403, detail: "Forbidden", code: null },
+    ],
     ["a status as text", { status: "404" }, 500, { status: 404 }],
     ["an unreadable status", { status: "soon" }, 502, { status: 502 }],
     ["no status anywhere", {}, undefined, { status: 0, title: "Request failed", detail: "Request failed" }],
@@ -76,14 +92,40 @@ describe("apiErrorMessage", () => {
 
   it.each([
     ["a known code", problem({ code: "invalid_credentials" }, 401), "Incorrect email or password."],
-    ["a known code on a conflict", problem({ code: "export_in_progress" }, 409), "An export is already being prepared."],
-    ["an unknown code on a conflict", problem({ code: "email_taken", detail: "Taken" }, 409), "This item already exists."],
+    [
+      "a known code on a conflict",
+      problem({ code: "export_in_progress" }, 409),
+      "An export is already being prepared.",
+    ],
+    [
+      "an unknown code on a conflict",
+      problem({ code: "email_taken", detail: "Taken" }, 409),
+      "This item already exists.",
+    ],
     ["a status given as the text 404", problem({ status: "404" }, 500), "This document or item no longer exists."],
-    ["an unknown code, shown by its detail", problem({ code: "upload_incomplete", detail: "Storage said no" }, 400), "Storage said no"],
+    [
+      "an unknown code, shown by its detail",
+      problem({ code: "quota_exceeded", detail: "Storage said no" }, 400),
+      "Storage said no",
+    ],
+    [
+      "a failed storage transfer, in the member's language",
+      storageFailure(500),
+      "The file could not be sent to storage. Please try again.",
+    ],
+    ["a storage link that ran out", storageFailure(410), "The upload took too long. Please start again."],
     ["an empty detail, shown by its title", problem({ title: "Teapot", detail: "" }, 418), "Teapot"],
     ["only a message", problem({ message: "Server exploded" }, 500), "Server exploded"],
-    ["a network failure", ApiException.network("fetch failed"), "No internet connection. Please try again in a moment."],
-    ["a recoverable error", new Error("Exception: Google sign-in is not configured"), "Google sign-in is not configured"],
+    [
+      "a network failure",
+      ApiException.network("fetch failed"),
+      "No internet connection. Please try again in a moment.",
+    ],
+    [
+      "a recoverable error",
+      new Error("Exception: Google sign-in is not configured"),
+      "Google sign-in is not configured",
+    ],
     ["a programming error", new TypeError("x is undefined"), "Something unexpected happened. Please try again."],
     ["a thrown text", "oops", "Something unexpected happened. Please try again."],
     ["nothing at all", undefined, "Something unexpected happened. Please try again."],

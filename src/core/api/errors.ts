@@ -67,6 +67,20 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A storage PUT answered with an error. Its body is not the API's, so only the
+ * status counts: 410 is a link that ran out (the member starts again), any
+ * other is a transfer that did not complete.
+ */
+export function storageFailure(status: number): ApiException {
+  return status === 410
+    ? new ApiException(new ProblemDetails("Upload expired", status, "The upload link expired.", "upload_expired"))
+    : new ApiException(
+        // The detail is the wire text; members see "error.upload_incomplete" in their language.
+        new ProblemDetails("Upload failed", status, "Le transfert vers le stockage a échoué.", "upload_incomplete"),
+      );
+}
+
 /** Server codes that have their own message ("error." + code). */
 export const knownErrorCodes = [
   "invalid_credentials",
@@ -80,6 +94,7 @@ export const knownErrorCodes = [
   "preview_not_ready",
   "network_error",
   "upload_expired",
+  "upload_incomplete",
   "unsupported_media_type",
   "payload_too_large",
   "validation_error",

@@ -1,9 +1,22 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { asBool, asDateTime, asDouble, asInt, asList, asLocalDate, asMap, asString, asStringOrNull, isoDate, mapOrNull } from "./json";
+import {
+  asBool,
+  asDateTime,
+  asDouble,
+  asInt,
+  asList,
+  asLocalDate,
+  asMap,
+  asString,
+  asStringOrNull,
+  isoDate,
+  mapOrNull,
+} from "./json";
 
-const day = (d: Date | null) => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null);
+const day = (d: Date | null) =>
+  d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null;
 
 describe("text coercions", () => {
   it.each([

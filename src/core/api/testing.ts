@@ -50,7 +50,14 @@ export function fakeFetch(handler: FakeHandler, baseUrl = testBaseUrl): FakeFetc
     const raw = init.body;
     const body = typeof raw === "string" ? (JSON.parse(raw) as unknown) : (raw ?? undefined);
     const path = input.startsWith(baseUrl) ? url.pathname.slice(new URL(baseUrl).pathname.length) : url.pathname;
-    const request: RecordedRequest = { method: init.method ?? "GET", url: input, path, query: url.searchParams, headers, body };
+    const request: RecordedRequest = {
+      method: init.method ?? "GET",
+      url: input,
+      path,
+      query: url.searchParams,
+      headers,
+      body,
+    };
     requests.push(request);
     const answer = await handler(request);
     if (answer instanceof Error) throw answer;

@@ -5,7 +5,10 @@ import { createGoogleAuth } from "./federated/googleAuth";
 import { AccessTokenHolder } from "./session";
 import { SecureTokenStore, type TokenStore } from "./tokenStore";
 
-export const tokenStoreProvider = service<TokenStore>("tokenStore", (ref) => new SecureTokenStore(ref.read(secureStoreProvider)));
+export const tokenStoreProvider = service<TokenStore>(
+  "tokenStore",
+  (ref) => new SecureTokenStore(ref.read(secureStoreProvider)),
+);
 
 export const accessTokenProvider = service<AccessTokenHolder>("accessToken", () => new AccessTokenHolder());
 

@@ -11,7 +11,11 @@ describe("AuthMembership", () => {
     ["roles with an empty text", { roles: ["", "owner"] }, { roles: ["owner"], isOwner: true }],
     ["no roles but role owner", { role: "owner" }, { roles: ["owner"], isOwner: true }],
     ["the flag as the text 1", { isOwner: "1" }, { isOwner: true }],
-    ["a plain member", { roles: ["member"], role: "member" }, { roles: ["member"], isOwner: false, roleSlug: "member" }],
+    [
+      "a plain member",
+      { roles: ["member"], role: "member" },
+      { roles: ["member"], isOwner: false, roleSlug: "member" },
+    ],
     ["roles that are not a list", { roles: "owner", role: null }, { roles: [], isOwner: false }],
   ])("reads %s", (_name, json, expected) => {
     expect(AuthMembership.fromJson(json)).toMatchObject(expected);

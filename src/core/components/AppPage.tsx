@@ -35,8 +35,13 @@ export function AppPage({ title, backHref, leading, actions, children, className
               <IonButtons slot="start">{leading ?? <IonBackButton defaultHref={backHref} />}</IonButtons>
             )}
             {/* A title is often a document's own (Latin) text: it keeps its own direction,
-                so a long one is cut at its end, also in Arabic. */}
-            {title !== undefined && <IonTitle dir="auto">{title}</IonTitle>}
+                so a long one is cut at its end, also in Arabic. It wraps to a second line
+                before it is cut (the span: the title's own box never wraps). */}
+            {title !== undefined && (
+              <IonTitle dir="auto">
+                <span className="filora-bar-title">{title}</span>
+              </IonTitle>
+            )}
             {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
           </IonToolbar>
         </IonHeader>

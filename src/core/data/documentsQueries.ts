@@ -126,8 +126,18 @@ export const inboundAddressProvider = service("inboundAddress", (ref) =>
 // These cover the documents entries; the reminders and notifications entries of
 // the same changes belong to those features and are invalidated beside these.
 
+/**
+ * Every documents list, whatever its filter: a change of status, type or
+ * visibility moves a document in or out of them, and changes what it shows.
+ * (The dashboard's list, which carries the facets, is invalidated beside it.)
+ */
+function invalidateLists(container: Container): void {
+  container.invalidate(documentsListProvider);
+}
+
 /** A member confirmed (or corrected) what the server read in a document. */
 export function invalidateAfterExtractionConfirmed(container: Container, documentId: string): void {
+  invalidateLists(container);
   container.invalidate(reviewDocumentsProvider);
   container.invalidate(dashboardDocumentsProvider);
   container.invalidate(documentProvider(documentId));
@@ -136,6 +146,7 @@ export function invalidateAfterExtractionConfirmed(container: Container, documen
 
 /** A document's type was changed (the server reads it again). */
 export function invalidateAfterTypeChanged(container: Container, documentId: string): void {
+  invalidateLists(container);
   container.invalidate(documentProvider(documentId));
   container.invalidate(documentExtractionProvider(documentId));
   container.invalidate(dashboardDocumentsProvider);
@@ -143,12 +154,14 @@ export function invalidateAfterTypeChanged(container: Container, documentId: str
 
 /** A document was made private or shared. */
 export function invalidateAfterVisibilityChanged(container: Container, documentId: string): void {
+  invalidateLists(container);
   container.invalidate(documentProvider(documentId));
   container.invalidate(dashboardDocumentsProvider);
 }
 
-/** An upload finished: the dashboard's recent documents change. */
+/** An upload finished: the new document joins the lists and the dashboard's recent documents. */
 export function invalidateAfterUpload(container: Container): void {
+  invalidateLists(container);
   container.invalidate(dashboardDocumentsProvider);
 }
 

@@ -14,8 +14,12 @@ import { cacheStoreProvider } from "@/core/storage/providers";
 
 import { DocumentsApi } from "./documentsApi";
 import {
+  dashboardDocumentsProvider,
   documentProvider,
   documentsListProvider,
+  invalidateAfterExtractionConfirmed,
+  invalidateAfterTypeChanged,
+  invalidateAfterUpload,
   invalidateAfterVisibilityChanged,
   refreshDocumentsList,
 } from "./documentsQueries";
@@ -240,9 +244,34 @@ describe("documents holders", () => {
     await settle();
     expect(sent.map((r) => r.query.get("q"))).toEqual(["edf"]);
     sent.length = 0;
-    invalidateAfterVisibilityChanged(container, "d1");
+    invalidateAfterVisibilityChanged(container, "d2");
     await settle();
-    expect(sent.map((r) => r.path)).toEqual(["/documents/d1"]);
+    expect(sent.map((r) => r.path)).not.toContain("/documents/d1");
+  });
+
+  it.each([
+    ["an upload", (c: Parameters<typeof invalidateAfterUpload>[0]) => invalidateAfterUpload(c)],
+    ["a confirmation", (c: Parameters<typeof invalidateAfterUpload>[0]) => invalidateAfterExtractionConfirmed(c, "d1")],
+    ["a type change", (c: Parameters<typeof invalidateAfterUpload>[0]) => invalidateAfterTypeChanged(c, "d1")],
+    [
+      "a visibility change",
+      (c: Parameters<typeof invalidateAfterUpload>[0]) => invalidateAfterVisibilityChanged(c, "d1"),
+    ],
+  ])("reload every watched list and the dashboard's facets after %s", async (_label, change) => {
+    const { sent, container, watch, settle } = setup();
+    watch(documentsListProvider(DocumentsFilter.none));
+    watch(documentsListProvider(new DocumentsFilter({ category: "bills" })));
+    watch(dashboardDocumentsProvider);
+    await settle();
+    sent.length = 0;
+    change(container);
+    await settle();
+    const lists = sent.filter((r) => r.path === "/documents");
+    expect(lists.filter((r) => r.query.get("limit") === "50").map((r) => r.query.get("category"))).toEqual([
+      null,
+      "bills",
+    ]);
+    expect(lists.filter((r) => r.query.get("includeFacets") === "true")).toHaveLength(1);
   });
 
   it("drop a value once nothing watches it", async () => {

@@ -109,7 +109,8 @@ const announced = {
 /** The real client and uploader over a scripted network that answers each step in turn. */
 function backend(answers: { initiate?: FakeHandler; put?: FakeHandler; complete?: FakeHandler } = {}) {
   const { client, fake } = testClient((req) => {
-    if (req.method === "POST" && req.path === "/documents/uploads") return answers.initiate?.(req) ?? json(201, announced);
+    if (req.method === "POST" && req.path === "/documents/uploads")
+      return answers.initiate?.(req) ?? json(201, announced);
     if (req.method === "PUT") return answers.put?.(req) ?? empty(200);
     if (req.method === "POST" && req.path.endsWith("/complete"))
       return answers.complete?.(req) ?? json(201, { id: "d1", title: "x", processingStatus: "RECEIVED" });
@@ -139,7 +140,9 @@ describe("DocumentUploads.uploadBytes", () => {
   it("announces, PUTs exactly the announced headers plus content-length without the token, then completes", async () => {
     const { uploads, requests, steps } = backend();
     const bytes = new Uint8Array([1, 2, 3, 4, 5]);
-    const doc = await uploads.uploadBytes(request(bytes, { title: "Bail", visibility: "PRIVATE", sha256: "ab".repeat(32) }));
+    const doc = await uploads.uploadBytes(
+      request(bytes, { title: "Bail", visibility: "PRIVATE", sha256: "ab".repeat(32) }),
+    );
 
     expect(doc.id).toBe("d1");
     expect(steps()).toEqual(["POST /documents/uploads", "PUT storage", "POST /documents/uploads/up%2F1/complete"]);
@@ -153,7 +156,11 @@ describe("DocumentUploads.uploadBytes", () => {
     });
     expect(initiate?.headers.authorization).toBe("Bearer member-token");
     expect(put?.url).toBe(storageUrl);
-    expect(put?.headers).toEqual({ "content-type": "application/pdf", "x-filora-upload": "up/1", "content-length": "5" });
+    expect(put?.headers).toEqual({
+      "content-type": "application/pdf",
+      "x-filora-upload": "up/1",
+      "content-length": "5",
+    });
     expect(put?.body).toBe(bytes);
     expect(bodyOf(complete)).toEqual({ sha256: "ab".repeat(32) });
   });
@@ -181,6 +188,13 @@ describe("DocumentUploads.uploadBytes", () => {
     expect(steps()).toEqual(["POST /documents/uploads", "PUT storage"]);
   });
 
+  it("fails with upload_expired when storage says the link ran out, and never completes", async () => {
+    const { uploads, steps } = backend({ put: () => json(410, { code: "upload_expired" }) });
+    const error = await uploads.uploadBytes(request(new Uint8Array([9]))).catch((e: unknown) => e);
+    expect((error as ApiException).details).toMatchObject({ status: 410, code: "upload_expired" });
+    expect(steps()).toEqual(["POST /documents/uploads", "PUT storage"]);
+  });
+
   it("fails with the network error when the connection drops during the PUT, with one attempt only", async () => {
     const { uploads, steps } = backend({ put: () => connectionRefused() });
     const error = await uploads.uploadBytes(request(new Uint8Array([9]))).catch((e: unknown) => e);
@@ -190,7 +204,12 @@ describe("DocumentUploads.uploadBytes", () => {
   });
 
   it.each([
-    ["the announcement", { initiate: () => json(415, { code: "unsupported_media_type" }) }, "unsupported_media_type", 1],
+    [
+      "the announcement",
+      { initiate: () => json(415, { code: "unsupported_media_type" }) },
+      "unsupported_media_type",
+      1,
+    ],
     ["the completion", { complete: () => json(410, { code: "upload_expired" }) }, "upload_expired", 3],
   ])("ends the sequence with the error of %s, retrying nothing", async (_, answers, code, count) => {
     const { uploads, steps } = backend(answers);
@@ -201,7 +220,9 @@ describe("DocumentUploads.uploadBytes", () => {
 
   it("completes with the digest of exactly the assembled PDF that was sent", async () => {
     const { uploads, requests } = backend();
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 4, 0, 3, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 0xff, 0xd9]);
+    const jpeg = new Uint8Array([
+      0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 4, 0, 3, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 0xff, 0xd9,
+    ]);
     const pdf = await buildPdfFromPhotos([jpeg, jpeg]);
     await uploads.uploadBytes(request(pdf, { sha256: await sha256Hex(pdf) }));
 
@@ -272,7 +293,11 @@ describe("XhrBinaryUploader", () => {
 
   function setUp() {
     const xhr = new FakeXhr();
-    const uploader = new XhrBinaryUploader({ createRequest: () => xhr, connectTimeoutMs: 20_000, idleTimeoutMs: 120_000 });
+    const uploader = new XhrBinaryUploader({
+      createRequest: () => xhr,
+      connectTimeoutMs: 20_000,
+      idleTimeoutMs: 120_000,
+    });
     const progress: [number, number][] = [];
     return { xhr, uploader, progress, onProgress: (sent: number, total: number) => progress.push([sent, total]) };
   }
@@ -280,7 +305,12 @@ describe("XhrBinaryUploader", () => {
   it("PUTs the bytes with the announced headers only, no cookies, and reports the bytes sent", async () => {
     const { xhr, uploader, progress, onProgress } = setUp();
     const bytes = new Uint8Array(1000);
-    const done = uploader.putBinary(bytes, { "Content-Type": "application/pdf", "content-length": "1", "x-k": "v" }, storageUrl, onProgress);
+    const done = uploader.putBinary(
+      bytes,
+      { "Content-Type": "application/pdf", "content-length": "1", "x-k": "v" },
+      storageUrl,
+      onProgress,
+    );
     xhr.progress(400);
     xhr.progress(1000);
     xhr.answer(200);
@@ -302,6 +332,7 @@ describe("XhrBinaryUploader", () => {
   it.each([
     ["a 403 from storage", (x: FakeXhr) => x.answer(403), { code: "upload_incomplete", status: 403 }],
     ["a 500 from storage", (x: FakeXhr) => x.answer(500), { code: "upload_incomplete", status: 500 }],
+    ["a 410 from storage (the link ran out)", (x: FakeXhr) => x.answer(410), { code: "upload_expired", status: 410 }],
     ["a lost connection", (x: FakeXhr) => x.onerror?.(), { code: "network_error", status: 0 }],
   ])("fails on %s", async (_, act, expected) => {
     const { xhr, uploader } = setUp();

@@ -143,7 +143,9 @@ export class DocumentUploadsApi {
   }
 
   completeUpload(sha256: string, uploadId: string): Promise<DocumentDto> {
-    return this.client.post(Endpoints.documentUploadComplete(uploadId), (json) => DocumentDto.fromJson(asMap(json)), { sha256 });
+    return this.client.post(Endpoints.documentUploadComplete(uploadId), (json) => DocumentDto.fromJson(asMap(json)), {
+      sha256,
+    });
   }
 }
 

@@ -7,7 +7,9 @@ import { FetchBinaryUploader, XhrBinaryUploader } from "./uploadTransfer";
 
 /** The storage PUT; with progress wherever the platform reports it (browsers and web views). */
 export const binaryUploaderProvider = service<ProgressBinaryUploader>("binaryUploader", (ref) =>
-  typeof XMLHttpRequest === "function" ? new XhrBinaryUploader() : new FetchBinaryUploader(ref.watch(apiClientProvider)),
+  typeof XMLHttpRequest === "function"
+    ? new XhrBinaryUploader()
+    : new FetchBinaryUploader(ref.watch(apiClientProvider)),
 );
 
 /**

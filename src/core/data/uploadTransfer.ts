@@ -4,10 +4,10 @@
  * able to show how much has gone, which only XMLHttpRequest reports (fetch has
  * no upload progress). Same rules as every storage upload: exactly the announced
  * headers, no API headers, no token, one attempt, and status 400 or more is
- * "upload_incomplete".
+ * "upload_incomplete" ("upload_expired" for 410, a link that ran out).
  */
 import type { BinaryUploader } from "@/core/api/apiClient";
-import { ApiException, ProblemDetails } from "@/core/api/errors";
+import { ApiException, storageFailure } from "@/core/api/errors";
 import { uploadTimeoutMs } from "@/core/network/retryPolicy";
 
 import type { ProgressBinaryUploader, UploadProgress } from "./upload";
@@ -15,7 +15,7 @@ import type { ProgressBinaryUploader, UploadProgress } from "./upload";
 export const storageConnectTimeoutMs = 20_000;
 
 export function uploadIncomplete(status: number): ApiException {
-  return new ApiException(new ProblemDetails("Upload failed", status, "Le transfert vers le stockage a échoué.", "upload_incomplete"));
+  return storageFailure(status);
 }
 
 /**

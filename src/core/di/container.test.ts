@@ -71,7 +71,10 @@ describe("services", () => {
 });
 
 describe("asynchronous values", () => {
-  function watch<T>(container: ReturnType<typeof createContainer>, options: ReturnType<typeof container.queryOptions<T>>) {
+  function watch<T>(
+    container: ReturnType<typeof createContainer>,
+    options: ReturnType<typeof container.queryOptions<T>>,
+  ) {
     const observer = new QueryObserver(container.queryClient, options);
     const seen: (T | undefined)[] = [];
     const stop = observer.subscribe((r) => seen.push(r.data));
@@ -97,7 +100,9 @@ describe("asynchronous values", () => {
     const first = watch(container, container.queryOptions(docProvider("a")));
     await vi.waitFor(() => expect(first.observer.getCurrentResult().data).toBe("a#1"));
     first.stop();
-    await vi.waitFor(() => expect(container.queryClient.getQueryCache().find({ queryKey: ["doc", "a"] })).toBeUndefined());
+    await vi.waitFor(() =>
+      expect(container.queryClient.getQueryCache().find({ queryKey: ["doc", "a"] })).toBeUndefined(),
+    );
     const second = watch(container, container.queryOptions(docProvider("a")));
     await vi.waitFor(() => expect(second.observer.getCurrentResult().data).toBe("a#2"));
     second.stop();
@@ -105,7 +110,9 @@ describe("asynchronous values", () => {
 
   it("refetches a watched value on invalidation, for one key or the whole family", async () => {
     let calls = 0;
-    const listProvider = keyedAsyncValue("list", (_ref, filter: { q: string }) => Promise.resolve(`${filter.q}${++calls}`));
+    const listProvider = keyedAsyncValue("list", (_ref, filter: { q: string }) =>
+      Promise.resolve(`${filter.q}${++calls}`),
+    );
     const container = createContainer();
     const w = watch(container, container.queryOptions(listProvider({ q: "x" })));
     await vi.waitFor(() => expect(w.observer.getCurrentResult().data).toBe("x1"));

@@ -142,10 +142,7 @@ export function asyncValue<T>(
  * One auto-disposed asynchronous value per key. The key must be JSON-like (a text,
  * a number, a plain filter object) because it becomes part of the query key.
  */
-export function keyedAsyncValue<K, T>(
-  name: string,
-  fetch: (ref: AsyncRef, key: K) => Promise<T>,
-): AsyncFamily<K, T> {
+export function keyedAsyncValue<K, T>(name: string, fetch: (ref: AsyncRef, key: K) => Promise<T>): AsyncFamily<K, T> {
   const family = (key: K): AsyncEntry<T> => ({
     kind: "async",
     name,

@@ -41,7 +41,12 @@ function tinyPng(width: number, height: number): Uint8Array {
   for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   return new Uint8Array(
-    Buffer.concat([Buffer.from(signature), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", new Uint8Array())]),
+    Buffer.concat([
+      Buffer.from(signature),
+      chunk("IHDR", ihdr),
+      chunk("IDAT", deflateSync(raw)),
+      chunk("IEND", new Uint8Array()),
+    ]),
   );
 }
 

@@ -36,7 +36,7 @@ const keyList = [
   "nav.scan",
   "nav.reminders",
   "nav.profile",
-  // error (22)
+  // error (23)
   "error.invalid_credentials",
   "error.email_not_verified",
   "error.account_disabled",
@@ -48,6 +48,7 @@ const keyList = [
   "error.preview_not_ready",
   "error.network_error",
   "error.upload_expired",
+  "error.upload_incomplete",
   "error.unsupported_media_type",
   "error.payload_too_large",
   "error.validation_error",
@@ -535,7 +536,7 @@ const tables = localeCodes.map((code) => [code, catalogue[code]] as const);
 describe("message catalogue", () => {
   it("has the eight languages and a complete key list", () => {
     expect(Object.keys(catalogue).sort()).toEqual([...localeCodes].sort());
-    expect(keyList).toHaveLength(486);
+    expect(keyList).toHaveLength(487);
     expect(new Set(keyList).size).toBe(keyList.length);
   });
 

@@ -47,7 +47,11 @@ async function readWebPath(webPath: string): Promise<Uint8Array<ArrayBuffer>> {
 export class CapacitorCameraPort implements CameraPort {
   async takePhoto(): Promise<PickedPhoto | null> {
     try {
-      const photo = await Camera.takePhoto({ quality: photoQuality, encodingType: EncodingType.JPEG, saveToGallery: false });
+      const photo = await Camera.takePhoto({
+        quality: photoQuality,
+        encodingType: EncodingType.JPEG,
+        saveToGallery: false,
+      });
       const path = photo.webPath;
       if (!path) throw new Error("The camera returned no photo");
       return { name: "photo.jpg", read: () => readWebPath(path) };
@@ -79,7 +83,14 @@ export class CapacitorCameraPort implements CameraPort {
 /** Camera access refused, or no camera here: the file input with `capture` takes over. */
 function cameraUnavailable(error: unknown): boolean {
   const name = error instanceof DOMException || error instanceof Error ? error.name : "";
-  return ["NotAllowedError", "NotFoundError", "NotReadableError", "OverconstrainedError", "SecurityError", "TypeError"].includes(name);
+  return [
+    "NotAllowedError",
+    "NotFoundError",
+    "NotReadableError",
+    "OverconstrainedError",
+    "SecurityError",
+    "TypeError",
+  ].includes(name);
 }
 
 /**

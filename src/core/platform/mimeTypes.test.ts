@@ -23,6 +23,12 @@ describe("standardMimeTypes.lookup", () => {
 
 describe("acceptList", () => {
   it("offers both the endings and their MIME types, for choosers that filter by type only", () => {
-    expect(acceptList(["pdf", "jpg", "jpeg"]).split(",")).toEqual([".pdf", ".jpg", ".jpeg", "application/pdf", "image/jpeg"]);
+    expect(acceptList(["pdf", "jpg", "jpeg"]).split(",")).toEqual([
+      ".pdf",
+      ".jpg",
+      ".jpeg",
+      "application/pdf",
+      "image/jpeg",
+    ]);
   });
 });

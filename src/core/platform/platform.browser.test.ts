@@ -54,7 +54,8 @@ describe("WebSecureStore", () => {
     // A second instance (an app restart) reads it back through the stored key.
     expect(await new WebSecureStore(name).get("dp_refresh")).toBe(secret);
 
-    const everything = (await dumpIndexedDb(name)) + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
+    const everything =
+      (await dumpIndexedDb(name)) + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
     expect(everything).not.toContain(secret);
     expect(everything).not.toContain("7f3a9c1e");
 

@@ -74,9 +74,7 @@ export class WebPreferencesStore extends CachedPreferences {
 export class CapacitorPreferencesStore extends CachedPreferences {
   static async open(): Promise<CapacitorPreferencesStore> {
     const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
     const values = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) values.set(key, value);
     return new CapacitorPreferencesStore(values);

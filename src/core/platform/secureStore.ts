@@ -56,7 +56,11 @@ export class WebSecureStore implements SecureStore {
     const sealed = (await this.#run(valueStore, "readonly", (s) => s.get(key))) as SealedValue | undefined;
     if (!sealed?.iv || !sealed.data) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.#masterKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv },
+        await this.#masterKey(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // A value sealed under a lost key cannot be recovered: treat it as absent.

@@ -55,7 +55,9 @@ export function installTheme(doc: Document = document): () => void {
       timer = setTimeout(() => root.classList.remove("filora-theme-changing"), transitionMs);
     }
     root.classList.toggle("filora-dark", dark);
-    doc.querySelector('meta[name="theme-color"]')?.setAttribute("content", dark ? AppTheme.dark.pageBackground : AppTheme.light.pageBackground);
+    doc
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute("content", dark ? AppTheme.dark.pageBackground : AppTheme.light.pageBackground);
   };
   apply(false);
   const unsubscribe = subscribe(() => apply(true));

@@ -33,7 +33,10 @@ async function jpeg(width: number, height: number, color: string): Promise<Uint8
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-const photoOf = (bytes: Uint8Array<ArrayBuffer>, name = "photo.jpg"): PickedPhoto => ({ name, read: () => Promise.resolve(bytes) });
+const photoOf = (bytes: Uint8Array<ArrayBuffer>, name = "photo.jpg"): PickedPhoto => ({
+  name,
+  read: () => Promise.resolve(bytes),
+});
 
 class FakeCamera implements CameraPort {
   shots: (PickedPhoto | null | Error)[] = [];
@@ -76,14 +79,23 @@ async function mount(options: Options = {}) {
   const { client, fake } = testClient((r) => {
     if (r.method === "POST" && r.path === "/documents/uploads") {
       uploadNumber += 1;
-      return json(201, { uploadId: `up${uploadNumber}`, url: `http://storage.test/s/${uploadNumber}`, headers: { "content-type": "application/pdf" } });
+      return json(201, {
+        uploadId: `up${uploadNumber}`,
+        url: `http://storage.test/s/${uploadNumber}`,
+        headers: { "content-type": "application/pdf" },
+      });
     }
     if (r.method === "PUT") return options.put?.(r) ?? empty(200);
     if (r.path.endsWith("/complete")) return json(201, { id: "doc-new", processingStatus: "RECEIVED" });
     return json(404, { code: "not_found" });
   });
   const permissions = options.permissions ?? ["documents.read", "documents.write"];
-  const auth = new AuthViewState("authenticated", null, null, new AuthMembership(["member"], "member", permissions, false));
+  const auth = new AuthViewState(
+    "authenticated",
+    null,
+    null,
+    new AuthMembership(["member"], "member", permissions, false),
+  );
   const navigator = new Navigator();
   const moves: string[] = [];
   navigator.bind({
@@ -159,7 +171,8 @@ describe("CapturePage", () => {
   it("removes the second of three pages and renumbers the rest", async () => {
     const { screen, camera } = await mount();
     await takePhotos(screen, camera, 3);
-    const images = () => Array.from(document.querySelectorAll<HTMLImageElement>(".filora-capture-thumb img")).map((i) => i.src);
+    const images = () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>(".filora-capture-thumb img")).map((i) => i.src);
     const [first, , third] = images();
     await button(screen, "Remove page 2").click();
     await expect.element(screen.getByText("2 page(s)")).toBeVisible();
@@ -191,13 +204,23 @@ describe("CapturePage", () => {
     await expect.element(screen.getByText("50.0 MB")).toBeVisible();
   });
 
-  it("refuses a gallery picture the PDF writer cannot place, keeping the pages before it", async () => {
+  it("refuses a gallery picture the PDF writer cannot place and keeps adding the others", async () => {
     const { screen, camera } = await mount();
     const webp = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
-    camera.gallery = [photoOf(await jpeg(20, 30, "#f00")), photoOf(webp, "x.webp"), photoOf(await jpeg(20, 30, "#0f0"))];
+    const heic = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
+    camera.gallery = [
+      photoOf(await jpeg(20, 30, "#f00")),
+      photoOf(webp, "x.webp"),
+      photoOf(await jpeg(20, 30, "#0f0")),
+      photoOf(heic, "y.heic"),
+      photoOf(await jpeg(20, 30, "#00f")),
+    ];
     await button(screen, "My photos").click();
-    await expect.element(screen.getByText("This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel).")).toBeVisible();
-    await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+    await expect.element(screen.getByText("3 page(s)")).toBeVisible();
+    // Said once the others are in: a later page does not wipe the message.
+    await expect
+      .element(screen.getByText("This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel)."))
+      .toBeVisible();
   });
 
   it("sends the photos as one PDF with the trimmed title and the private flag, then opens the new document", async () => {
@@ -223,7 +246,9 @@ describe("CapturePage", () => {
     const sentPdf = fake.requests[1]?.body as Uint8Array<ArrayBuffer>;
     expect(announce.sizeBytes).toBe(sentPdf.byteLength);
     expect(new TextDecoder("latin1").decode(sentPdf.subarray(0, 5))).toBe("%PDF-");
-    const digest = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", sentPdf)), (b) => b.toString(16).padStart(2, "0")).join("");
+    const digest = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", sentPdf)), (b) =>
+      b.toString(16).padStart(2, "0"),
+    ).join("");
     expect(fake.requests[2]?.body).toEqual({ sha256: digest });
 
     // Back to the starting view, shared again, and the dashboard's recent documents reload.
@@ -244,18 +269,25 @@ describe("CapturePage", () => {
     await expect.poll(() => fake.requests.length).toBe(3);
     const announce = fake.requests[0]?.body as Record<string, unknown>;
     expect(announce).not.toHaveProperty("title");
-    expect(announce).toMatchObject({ originalFilename: "photo.PNG", mimeType: "image/png", sizeBytes: 5, visibility: "SHARED" });
+    expect(announce).toMatchObject({
+      originalFilename: "photo.PNG",
+      mimeType: "image/png",
+      sizeBytes: 5,
+      visibility: "SHARED",
+    });
   });
 
   it("keeps everything after a refused PUT, and a second submit starts over from the announcement", async () => {
     let refuse = true;
-    const { screen, camera, steps, moves } = await mount({ put: () => (refuse ? json(403, { code: "forbidden" }) : empty(200)) });
+    const { screen, camera, steps, moves } = await mount({
+      put: () => (refuse ? json(403, { code: "forbidden" }) : empty(200)),
+    });
     await takePhotos(screen, camera, 2);
     await userEvent.fill(screen.getByLabelText("Document name (optional)"), "Avis");
     await screen.getByRole("switch").click();
     await button(screen, "File this document").click();
 
-    await expect.element(screen.getByText("Le transfert vers le stockage a échoué.")).toBeVisible();
+    await expect.element(screen.getByText("The file could not be sent to storage. Please try again.")).toBeVisible();
     expect(steps()).toEqual(["POST /documents/uploads", "PUT storage"]);
     await expect.element(screen.getByText("2 page(s)")).toBeVisible();
     await expect.element(screen.getByLabelText("Document name (optional)")).toHaveValue("Avis");
@@ -295,7 +327,10 @@ describe("CapturePage", () => {
   });
 
   it("opens the camera once for /scan?camera=1 and takes the parameter out of the location", async () => {
-    const { screen, camera, moves } = await mount({ location: "/scan?camera=1", shots: [photoOf(await jpeg(10, 10, "#456"))] });
+    const { screen, camera, moves } = await mount({
+      location: "/scan?camera=1",
+      shots: [photoOf(await jpeg(10, 10, "#456"))],
+    });
     await expect.poll(() => camera.opened).toBe(1);
     expect(moves).toEqual(["replaceTop /scan"]);
     await expect.element(screen.getByText("1 page(s)")).toBeVisible();

@@ -1,5 +1,12 @@
 import { IonButton, IonIcon, IonInput, IonProgressBar, IonToggle } from "@ionic/react";
-import { attachOutline, documentOutline, imagesOutline, lockClosedOutline, peopleOutline, sparklesOutline } from "ionicons/icons";
+import {
+  attachOutline,
+  documentOutline,
+  imagesOutline,
+  lockClosedOutline,
+  peopleOutline,
+  sparklesOutline,
+} from "ionicons/icons";
 import { useCallback, useEffect, useReducer, useRef } from "react";
 import { useLocation } from "react-router-dom";
 
@@ -83,37 +90,43 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
     return () => pages.current.forEach((p) => URL.revokeObjectURL(p.url));
   }, []);
 
+  /** Adds a page; "refused" for a picture the PDF writer cannot place (HEIC, WebP…), "gone" once the screen closed. */
   const addPhoto = useCallback(
-    async (photo: PickedPhoto): Promise<boolean> => {
+    async (photo: PickedPhoto): Promise<"added" | "refused" | "gone"> => {
       const bytes = await photo.read();
-      if (!shown()) return false;
-      if (!canPlacePhoto(bytes)) {
-        dispatch({ type: "error", error: t("error.unsupported_media_type") });
-        return false;
-      }
+      if (!shown()) return "gone";
+      if (!canPlacePhoto(bytes)) return "refused";
       const url = URL.createObjectURL(new Blob([bytes]));
       dispatch({ type: "addPhoto", photo: { key: nextKey.current++, bytes, url } });
-      return true;
+      return "added";
     },
-    [shown, t],
+    [shown],
   );
 
   const fromCamera = useCallback(async () => {
     if (busyRef.current) return;
     try {
       const photo = await camera.takePhoto();
-      if (photo) await addPhoto(photo);
+      if (photo && (await addPhoto(photo)) === "refused")
+        dispatch({ type: "error", error: t("error.unsupported_media_type") });
     } catch (e) {
       if (shown()) dispatch({ type: "error", error: apiErrorMessage(e) });
     }
-  }, [addPhoto, camera, shown]);
+  }, [addPhoto, camera, shown, t]);
 
   const fromGallery = async () => {
     if (busyRef.current) return;
     try {
       const chosen = await camera.pickPhotos();
-      // One after the other, so the pages keep the order the picker returned.
-      for (const photo of chosen) if (!(await addPhoto(photo))) break;
+      // One after the other, so the pages keep the order the picker returned. A picture
+      // that cannot be placed is left out and said so once the others are in.
+      let refused = false;
+      for (const photo of chosen) {
+        const outcome = await addPhoto(photo);
+        if (outcome === "gone") return;
+        if (outcome === "refused") refused = true;
+      }
+      if (refused) dispatch({ type: "error", error: t("error.unsupported_media_type") });
     } catch {
       if (shown()) dispatch({ type: "error", error: t("scan.unreadable") });
     }
@@ -215,7 +228,12 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       <div className="filora-capture">
         <CameraHero onPress={() => void fromCamera()} disabled={busy} />
         <div className="filora-capture-sources">
-          <IonButton fill="outline" className="filora-capture-gallery" onClick={() => void fromGallery()} disabled={busy}>
+          <IonButton
+            fill="outline"
+            className="filora-capture-gallery"
+            onClick={() => void fromGallery()}
+            disabled={busy}
+          >
             <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
             {t("scan.gallery")}
           </IonButton>
@@ -256,13 +274,20 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
               <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
             </li>
           </ul>
-          <p className="filora-body-medium filora-muted filora-capture-count">{t("scan.pages", { count: photos.length })}</p>
+          <p className="filora-body-medium filora-muted filora-capture-count">
+            {t("scan.pages", { count: photos.length })}
+          </p>
         </div>
       )}
 
       {picked !== null && (
         <div className="filora-capture-file">
-          <DocumentRow title={picked.name} details={formatBytes(picked.bytes.byteLength)} tone="neutral" icon={documentOutline} />
+          <DocumentRow
+            title={picked.name}
+            details={formatBytes(picked.bytes.byteLength)}
+            tone="neutral"
+            icon={documentOutline}
+          />
         </div>
       )}
 
@@ -281,10 +306,17 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
 
       <div className="filora-capture-visibility">
         <IonIcon icon={isPrivate ? lockClosedOutline : peopleOutline} aria-hidden="true" />
-        <IonToggle checked={isPrivate} disabled={busy} onIonChange={(event) => dispatch({ type: "private", isPrivate: event.detail.checked })} justify="space-between">
+        <IonToggle
+          checked={isPrivate}
+          disabled={busy}
+          onIonChange={(event) => dispatch({ type: "private", isPrivate: event.detail.checked })}
+          justify="space-between"
+        >
           <span className="filora-capture-visibility-text">
             <span className="filora-title-medium">{t(isPrivate ? "visibility.private" : "visibility.shared")}</span>
-            <span className="filora-body-small filora-muted">{t(isPrivate ? "visibility.privateHint" : "visibility.sharedHint")}</span>
+            <span className="filora-body-small filora-muted">
+              {t(isPrivate ? "visibility.privateHint" : "visibility.sharedHint")}
+            </span>
           </span>
         </IonToggle>
       </div>
@@ -312,7 +344,13 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
         <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
         {t(busy ? "scan.submitting" : "scan.submit")}
       </IonButton>
-      <IonButton fill="clear" expand="block" className="filora-capture-cancel" onClick={() => dispatch({ type: "reset" })} disabled={busy}>
+      <IonButton
+        fill="clear"
+        expand="block"
+        className="filora-capture-cancel"
+        onClick={() => dispatch({ type: "reset" })}
+        disabled={busy}
+      >
         {t("common.cancel")}
       </IonButton>
     </div>

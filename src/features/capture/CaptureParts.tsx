@@ -8,7 +8,13 @@ import { useTranslator } from "@/core/components/useTranslator";
 export function CameraHero({ onPress, disabled }: { onPress: () => void; disabled: boolean }) {
   const t = useTranslator();
   return (
-    <button type="button" className="filora-capture-hero" onClick={onPress} disabled={disabled} aria-label={t("scan.camera")}>
+    <button
+      type="button"
+      className="filora-capture-hero"
+      onClick={onPress}
+      disabled={disabled}
+      aria-label={t("scan.camera")}
+    >
       <span className="filora-capture-hero-ring" aria-hidden="true">
         <IonIcon icon={cameraOutline} />
       </span>

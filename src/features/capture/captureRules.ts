@@ -12,7 +12,8 @@ export interface PickedUpload {
   readonly mimeType: AllowedUploadMimeType;
 }
 
-export type FileCheck = { readonly ok: true; readonly mimeType: AllowedUploadMimeType } | { readonly ok: false; readonly error: string };
+export type FileCheck =
+  { readonly ok: true; readonly mimeType: AllowedUploadMimeType } | { readonly ok: false; readonly error: string };
 
 /** "Document too large (maximum 50.0 MB)." in the member's language. */
 export function tooLargeMessage(t: Translator): string {

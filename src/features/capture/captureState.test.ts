@@ -14,7 +14,11 @@ const run = (...actions: CaptureAction[]): CaptureState => actions.reduce(captur
 
 describe("captureReducer", () => {
   it("keeps photos and a picked file apart: the newest kind replaces the other", () => {
-    const twoPhotosThenPdf = run({ type: "addPhoto", photo: photo(1) }, { type: "addPhoto", photo: photo(2) }, { type: "accept", file: pdf });
+    const twoPhotosThenPdf = run(
+      { type: "addPhoto", photo: photo(1) },
+      { type: "addPhoto", photo: photo(2) },
+      { type: "accept", file: pdf },
+    );
     expect(twoPhotosThenPdf.photos).toEqual([]);
     expect(twoPhotosThenPdf.picked).toBe(pdf);
 
@@ -24,7 +28,10 @@ describe("captureReducer", () => {
   });
 
   it("removes the second of three pages and keeps the others in order", () => {
-    const state = run(...[1, 2, 3].map((k) => ({ type: "addPhoto", photo: photo(k) }) as const), { type: "removePhoto", index: 1 });
+    const state = run(...[1, 2, 3].map((k) => ({ type: "addPhoto", photo: photo(k) }) as const), {
+      type: "removePhoto",
+      index: 1,
+    });
     expect(state.photos.map((p) => p.key)).toEqual([1, 3]);
   });
 
@@ -36,7 +43,12 @@ describe("captureReducer", () => {
   });
 
   it("keeps the private flag on cancel and turns it off after an upload", () => {
-    const filled = run({ type: "accept", file: pdf }, { type: "title", title: "Bail" }, { type: "private", isPrivate: true }, { type: "error", error: "e" });
+    const filled = run(
+      { type: "accept", file: pdf },
+      { type: "title", title: "Bail" },
+      { type: "private", isPrivate: true },
+      { type: "error", error: "e" },
+    );
     const cancelled = captureReducer(filled, { type: "reset" });
     expect(cancelled).toMatchObject({ photos: [], picked: null, title: "", error: null, isPrivate: true });
     expect(hasContent(cancelled)).toBe(false);
@@ -44,7 +56,11 @@ describe("captureReducer", () => {
   });
 
   it("keeps the content through a failed submission and clears busy and progress when it ends", () => {
-    const started = run({ type: "addPhoto", photo: photo(1) }, { type: "title", title: "Avis" }, { type: "start", progress: "scan.assembling" });
+    const started = run(
+      { type: "addPhoto", photo: photo(1) },
+      { type: "title", title: "Avis" },
+      { type: "start", progress: "scan.assembling" },
+    );
     expect(started).toMatchObject({ busy: true, progress: "scan.assembling", error: null });
     const failed = [
       { type: "progress", progress: "scan.sending" },
@@ -52,7 +68,13 @@ describe("captureReducer", () => {
       { type: "error", error: "No internet connection." },
       { type: "finish" },
     ].reduce((s, a) => captureReducer(s, a as CaptureAction), started);
-    expect(failed).toMatchObject({ busy: false, progress: null, sent: null, error: "No internet connection.", title: "Avis" });
+    expect(failed).toMatchObject({
+      busy: false,
+      progress: null,
+      sent: null,
+      error: "No internet connection.",
+      title: "Avis",
+    });
     expect(failed.photos).toHaveLength(1);
   });
 });
@@ -72,7 +94,11 @@ describe("checkFile", () => {
     ["big.pdf", maxUploadBytes + 1, { ok: false, error: "Document too large (maximum 50.0 MB)." }],
     ["notes.txt", 10, { ok: false, error: "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel)." }],
     // The type is refused before the size is looked at.
-    ["huge.txt", maxUploadBytes + 1, { ok: false, error: "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel)." }],
+    [
+      "huge.txt",
+      maxUploadBytes + 1,
+      { ok: false, error: "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel)." },
+    ],
     ["pdf", 10, { ok: false, error: "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel)." }],
   ])("%s of %i bytes → %j", (name, size, expected) => {
     expect(checkFile(en, standardMimeTypes, name, size)).toEqual(expected);
@@ -88,7 +114,9 @@ describe("checkFile", () => {
 
 describe("photosAsPdf", () => {
   it("names the PDF after the local date, the same all day", async () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 2, 0, 2, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 0xff, 0xd9]);
+    const jpeg = new Uint8Array([
+      0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 2, 0, 2, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 0xff, 0xd9,
+    ]);
     const morning = await photosAsPdf([jpeg], new Date(2026, 2, 5, 0, 1));
     const evening = await photosAsPdf([jpeg], new Date(2026, 2, 5, 23, 59));
     expect(morning.name).toBe("scan-2026-03-05.pdf");

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { downloadOutline, fileTrayOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useParams } from "react-router-dom";
 
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
@@ -17,6 +17,7 @@ import type { DocumentDto, SignedUrlResponse } from "@/core/models/document";
 import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 import { PreviewAssistantButton } from "@/features/assistant/AssistantButtons";
+import { pollIntervalMs } from "@/features/documents/detail/detailRules";
 import { useShown } from "@/core/components/useShown";
 
 import "./preview.css";
@@ -61,6 +62,14 @@ function Preview({ id }: { id: string }) {
 
   const title = document.data?.title;
   const opener = () => container.read(urlOpenerProvider);
+
+  // While the rendition is being made, ask again at the detail's pace; the file shows once it is ready.
+  const notReady = link.error instanceof ApiException && link.error.code === "preview_not_ready";
+  useEffect(() => {
+    if (!notReady) return;
+    const timer = setTimeout(() => container.invalidate(previewProvider(id)), pollIntervalMs);
+    return () => clearTimeout(timer);
+  }, [notReady, link.errorUpdatedAt, container, id]);
 
   const download = async () => {
     setDownloading(true);
@@ -114,7 +123,7 @@ function Preview({ id }: { id: string }) {
         <PageList padding={link.status === "error" ? 24 : 0}>
           {link.status === "pending" ? (
             <LoadingBody />
-          ) : link.error instanceof ApiException && link.error.code === "preview_not_ready" ? (
+          ) : notReady ? (
             <EmptyState icon={fileTrayOutline} title={t("preview.notReady")} message={t("preview.notReadyHint")} />
           ) : (
             <ErrorBanner error={link.error} onRetry={() => container.invalidate(previewProvider(id))} />
@@ -136,13 +145,16 @@ function LinkBody({
 }) {
   const t = useTranslator();
   const mimeType = link.mimeType ?? document?.currentVersion?.mimeType ?? "";
-  if (mimeType === "application/pdf") {
+  const isPdf = mimeType === "application/pdf";
+  // A Word or Excel file has no rendition here: it opens outside, as a PDF does. A link
+  // without any type is still tried as an image.
+  if (isPdf || (mimeType !== "" && !mimeType.startsWith("image/"))) {
     return (
       <PageList padding={24}>
         <div className="filora-preview-pdf">
           <h2 className="filora-title-large">{document?.title ?? t("preview.document")}</h2>
           <IonButton className="filora-preview-tonal" onClick={() => onOpen(link.url)}>
-            {t("preview.openPdf")}
+            {isPdf ? t("preview.openPdf") : t("common.open")}
           </IonButton>
         </div>
       </PageList>

@@ -6,12 +6,15 @@ import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { override } from "@/core/di";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
+
+import { refreshDocumentsList } from "@/core/data/documentsQueries";
+import { DocumentsFilter } from "@/core/models/documentsFilter";
 
 import { DocumentsPage } from "./DocumentsPage";
 
@@ -57,12 +60,13 @@ const members = [
   { userId: "u2", user: { id: "u2", firstName: "", lastName: "", email: "alex@x" } },
 ];
 
-function backend(options: { documents?: typeof docs; members?: typeof members } = {}) {
+function backend(options: { documents?: typeof docs; members?: typeof members; offline?: () => boolean } = {}) {
   const all = options.documents ?? docs;
   const handler = (r: RecordedRequest) => {
     if (r.path === "/catalog") return json(200, catalog);
     if (r.path === "/users") return json(200, options.members ?? members);
     if (r.path === "/documents") {
+      if (options.offline?.() === true) return connectionRefused();
       const q = r.query.get("q")?.toLowerCase();
       const category = r.query.get("category");
       const items = all.filter(
@@ -149,6 +153,15 @@ describe("DocumentsPage", () => {
     expect(listRequests()).toHaveLength(before + 1);
   });
 
+  it("stops the search at the API's 200 characters", async () => {
+    const { screen, listRequests } = await mount();
+    await expect.element(screen.getByText("Passeport Camille")).toBeVisible();
+    const field = screen.getByRole("searchbox");
+    await userEvent.fill(field, "a".repeat(250));
+    expect((field.element() as HTMLInputElement).value).toHaveLength(200);
+    await expect.poll(() => listRequests().at(-1)?.query.get("q")?.length).toBe(200);
+  });
+
   it("shows the no-match state for a search and the empty state for an empty household", async () => {
     const { screen } = await mount();
     await userEvent.type(screen.getByRole("searchbox"), "zzz");
@@ -207,6 +220,30 @@ describe("DocumentsPage", () => {
     await screen.getByRole("button", { name: "Show documents" }).click();
     await expect.element(screen.getByRole("button", { name: "Filters" })).toBeVisible();
     expect(listRequests().at(-1)?.query.get("q")).toBe("impôt");
+  });
+
+  it("keeps the list on screen when a refresh fails offline, with the failure above it", async () => {
+    let offline = false;
+    const { screen, container } = await mount("/documents", { offline: () => offline });
+    await expect.element(screen.getByText("Passeport Camille")).toBeVisible();
+    offline = true;
+    await act(async () => {
+      refreshDocumentsList(container, DocumentsFilter.none);
+      await sleep(50);
+    });
+    await expect.element(screen.getByRole("alert")).toBeVisible();
+    await expect.element(screen.getByText("Passeport Camille")).toBeVisible();
+    // Back online, the retry reloads and the failure goes.
+    offline = false;
+    await screen.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => screen.getByRole("alert").query()).toBeNull();
+    await expect.element(screen.getByText("Passeport Camille")).toBeVisible();
+  });
+
+  it("shows only the error on a first load that fails", async () => {
+    const { screen } = await mount("/documents", { offline: () => true });
+    await expect.element(screen.getByRole("alert")).toBeVisible();
+    expect(screen.getByText("Passeport Camille").query()).toBeNull();
   });
 
   it("has no member section in a household of one", async () => {

@@ -27,6 +27,9 @@ import "./documents.css";
 /** Typing quickly sends one search, this long after the last key press. */
 export const searchDebounceMs = 320;
 
+/** The longest search the API takes; the field stops there rather than have the list refused. */
+export const searchMaxLength = 200;
+
 /**
  * The "category" of the route while it shows the list itself. Other locations
  * (a document pushed on top) say nothing about the list's category.
@@ -73,7 +76,9 @@ export function DocumentsPage() {
     }, searchDebounceMs);
   };
 
-  const onTextChange = (value: string) => {
+  const onTextChange = (input: string) => {
+    // maxLength stops typing; this also cuts what is pasted or set by a script.
+    const value = input.slice(0, searchMaxLength);
     setText(value);
     scheduleSearch(value);
   };
@@ -125,6 +130,7 @@ export function DocumentsPage() {
             <input
               type="search"
               enterKeyHint="search"
+              maxLength={searchMaxLength}
               aria-label={t("documents.searchPlaceholder")}
               placeholder={t("documents.searchPlaceholder")}
               value={text}
@@ -178,11 +184,17 @@ export function DocumentsPage() {
           ))}
         </div>
 
+        {/* A failed reload keeps what was shown, with the failure above it. */}
+        {list.isError && list.data !== undefined && (
+          <div className="filora-documents-error">
+            <ErrorBanner error={list.error} onRetry={() => refreshDocumentsList(container, filter)} />
+          </div>
+        )}
         {list.isPending ? (
           <div className="filora-documents-loading">
             <LoadingBody />
           </div>
-        ) : list.isError ? (
+        ) : list.data === undefined ? (
           <div className="filora-documents-error">
             <ErrorBanner error={list.error} onRetry={() => refreshDocumentsList(container, filter)} />
           </div>

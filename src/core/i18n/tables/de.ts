@@ -33,7 +33,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "nav.reminders": "Fristen",
   "nav.profile": "Profil",
   "error.invalid_credentials": "E-Mail-Adresse oder Passwort ist falsch.",
-  "error.email_not_verified": "Ihre E-Mail-Adresse ist noch nicht bestätigt. Bitte sehen Sie in Ihrem Posteingang nach.",
+  "error.email_not_verified":
+    "Ihre E-Mail-Adresse ist noch nicht bestätigt. Bitte sehen Sie in Ihrem Posteingang nach.",
   "error.account_disabled": "Dieses Konto ist deaktiviert.",
   "error.membership_inactive": "Sie gehören keinem Haushalt mehr an. Bitten Sie um eine neue Einladung.",
   "error.unauthorized": "Bitte melden Sie sich erneut an.",
@@ -43,13 +44,15 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "error.preview_not_ready": "Die Vorschau ist noch nicht bereit.",
   "error.network_error": "Keine Internetverbindung. Bitte versuchen Sie es gleich noch einmal.",
   "error.upload_expired": "Das Hochladen hat zu lange gedauert. Bitte beginnen Sie von vorn.",
+  "error.upload_incomplete": "Die Datei konnte nicht an den Speicher gesendet werden. Bitte versuchen Sie es erneut.",
   "error.unsupported_media_type": "Dieser Dateityp wird nicht unterstützt (PDF, JPEG- oder PNG-Foto, Word, Excel).",
   "error.payload_too_large": "Diese Datei ist zu groß.",
   "error.validation_error": "Einige Angaben sind ungültig.",
   "error.conflict": "Dieses Element existiert bereits.",
   "error.unexpected": "Etwas Unerwartetes ist passiert. Bitte versuchen Sie es erneut.",
   "error.ownership_transfer_required": "Übergeben Sie Ihren Haushalt zuerst an ein anderes Mitglied.",
-  "error.service_unavailable": "Der Dienst ist vorübergehend nicht verfügbar. Versuchen Sie es in einigen Minuten erneut.",
+  "error.service_unavailable":
+    "Der Dienst ist vorübergehend nicht verfügbar. Versuchen Sie es in einigen Minuten erneut.",
   "error.export_in_progress": "Ein Export wird bereits vorbereitet.",
   "error.export_daily_limit": "Sie haben das Exportlimit für heute erreicht. Versuchen Sie es morgen erneut.",
   "error.export_not_ready": "Dieser Export ist noch nicht bereit.",
@@ -78,12 +81,15 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "auth.householdNameHint": "Zum Beispiel „Familie Müller“. Ohne Angabe wird Ihr Vorname verwendet.",
   "auth.registerCta": "Mein Konto erstellen",
   "auth.registering": "Wird erstellt…",
-  "auth.registered": "Konto erstellt! Bestätigen Sie Ihre Adresse über die E-Mail, die wir Ihnen gerade gesendet haben.",
+  "auth.registered":
+    "Konto erstellt! Bestätigen Sie Ihre Adresse über die E-Mail, die wir Ihnen gerade gesendet haben.",
   "auth.emailTaken": "Mit dieser E-Mail-Adresse gibt es bereits ein Konto.",
   "auth.haveAccount": "Schon ein Konto? Anmelden",
   "auth.forgotTitle": "Passwort vergessen",
-  "auth.forgotHint": "Geben Sie Ihre E-Mail-Adresse ein. Wir senden Ihnen einen Link, mit dem Sie ein neues Passwort festlegen können.",
-  "auth.forgotSent": "Falls ein Konto mit dieser Adresse existiert, erhalten Sie eine E-Mail mit einem Link zum Zurücksetzen Ihres Passworts.",
+  "auth.forgotHint":
+    "Geben Sie Ihre E-Mail-Adresse ein. Wir senden Ihnen einen Link, mit dem Sie ein neues Passwort festlegen können.",
+  "auth.forgotSent":
+    "Falls ein Konto mit dieser Adresse existiert, erhalten Sie eine E-Mail mit einem Link zum Zurücksetzen Ihres Passworts.",
   "auth.forgotSubmit": "Link senden",
   "auth.emailRequired": "Bitte geben Sie Ihre E-Mail-Adresse ein.",
   "auth.backToLogin": "Zurück zur Anmeldung",
@@ -146,14 +152,16 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "doc.showPreview": "Dokument ansehen",
   "doc.changeType": "Typ ändern",
   "doc.chooseType": "Typ auswählen",
-  "doc.chooseTypeHint": "Wählen Sie den Dokumenttyp: Filora IA liest das Dokument dann erneut, um die richtigen Angaben zu erfassen.",
+  "doc.chooseTypeHint":
+    "Wählen Sie den Dokumenttyp: Filora IA liest das Dokument dann erneut, um die richtigen Angaben zu erfassen.",
   "doc.toastTypeSaved": "Typ gespeichert. Filora IA liest das Dokument erneut.",
   "doc.issuer": "Absender",
   "doc.date": "Datum",
   "doc.amount": "Betrag",
   "doc.addedBy": "Hinzugefügt von {name} am {date}",
   "doc.reviewTitle": "Zu prüfen",
-  "doc.reviewBody": "Filora IA ist sich nicht bei allem sicher. Prüfen Sie die Angaben unten, korrigieren Sie sie bei Bedarf und bestätigen Sie dann.",
+  "doc.reviewBody":
+    "Filora IA ist sich nicht bei allem sicher. Prüfen Sie die Angaben unten, korrigieren Sie sie bei Bedarf und bestätigen Sie dann.",
   "doc.confirm": "Bestätigen",
   "doc.toastConfirmed": "Danke! Das Dokument ist abgelegt.",
   "doc.toastPrivate": "Privates Dokument: Nur Sie können es sehen.",
@@ -192,7 +200,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "scan.gallery": "Meine Fotos",
   "scan.file": "Eine Datei",
   "scan.emailTitle": "Per E-Mail erhalten?",
-  "scan.emailHint": "Leiten Sie die E-Mail mit Anhang von der E-Mail-Adresse Ihres Kontos an die Filora-Adresse weiter: Sonst kann die Nachricht Ihrem Haushalt nicht zugeordnet werden.",
+  "scan.emailHint":
+    "Leiten Sie die E-Mail mit Anhang von der E-Mail-Adresse Ihres Kontos an die Filora-Adresse weiter: Sonst kann die Nachricht Ihrem Haushalt nicht zugeordnet werden.",
   "scan.tipLight": "Legen Sie das Dokument flach an einen gut beleuchteten Ort.",
   "scan.tipFrame": "Erfassen Sie die ganze Seite, ohne die Ränder abzuschneiden.",
   "scan.tipAi": "Kein Sortieren nötig: Filora erkennt das Dokument und legt es für Sie ab.",
@@ -212,7 +221,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "scan.tooLarge": "Dokument zu groß (maximal {max}).",
   "scan.noPermission": "Hinzufügen nicht möglich",
   "scan.noPermissionHint": "Ihr Konto kann keine Dokumente hinzufügen. Fragen Sie den Haushaltsverwalter.",
-  "scan.emailHintHousehold": "Leiten Sie die E-Mail mit Anhang an die Filora-Adresse Ihres Haushalts weiter – von jedem beliebigen Postfach aus.",
+  "scan.emailHintHousehold":
+    "Leiten Sie die E-Mail mit Anhang an die Filora-Adresse Ihres Haushalts weiter – von jedem beliebigen Postfach aus.",
   "reminders.title": "Fristen",
   "reminders.intro": "Ablaufender Reisepass, offene Rechnung, zu kündigender Vertrag: Filora erinnert Sie rechtzeitig.",
   "reminders.tabUpcoming": "Anstehend",
@@ -221,7 +231,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "reminders.groupSoon": "In den nächsten 30 Tagen",
   "reminders.groupLater": "Später",
   "reminders.empty": "Keine anstehenden Fristen",
-  "reminders.emptyHint": "Wichtige Termine aus Ihren Dokumenten erscheinen hier. Sie können auch eigene Fristen hinzufügen.",
+  "reminders.emptyHint":
+    "Wichtige Termine aus Ihren Dokumenten erscheinen hier. Sie können auch eigene Fristen hinzufügen.",
   "reminders.emptyDone": "Keine erledigten Fristen",
   "reminders.add": "Frist hinzufügen",
   "reminders.newTitle": "Neue Frist",
@@ -266,12 +277,14 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "reminderKind.APPOINTMENT": "Termin",
   "reminderKind.OTHER": "Sonstiges",
   "household.title": "Mein Haushalt",
-  "household.intro": "Geteilte Dokumente sind für alle Mitglieder sichtbar. Private Dokumente sieht nur die Person, die sie hinzugefügt hat.",
+  "household.intro":
+    "Geteilte Dokumente sind für alle Mitglieder sichtbar. Private Dokumente sieht nur die Person, die sie hinzugefügt hat.",
   "household.members": "Mitglieder",
   "household.you": "Sie",
   "household.invite": "Einladen",
   "household.inviteTitle": "Jemanden einladen",
-  "household.inviteHint": "Partner, erwachsene Kinder, Eltern… Die Person erhält eine E-Mail, um Ihrem Haushalt beizutreten.",
+  "household.inviteHint":
+    "Partner, erwachsene Kinder, Eltern… Die Person erhält eine E-Mail, um Ihrem Haushalt beizutreten.",
   "household.sendInvite": "Einladung senden",
   "household.inviteSent": "Einladung an {email} gesendet",
   "household.invalidEmail": "Diese E-Mail-Adresse scheint ungültig zu sein.",
@@ -283,19 +296,26 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "household.revokeBody": "Der an {email} gesendete Link funktioniert dann nicht mehr.",
   "household.remove": "Entfernen",
   "household.removeTitle": "Dieses Mitglied entfernen?",
-  "household.removeBody": "{name} verliert den Zugriff auf die Dokumente des Haushalts. Eigene private Dokumente bleiben bei dieser Person.",
+  "household.removeBody":
+    "{name} verliert den Zugriff auf die Dokumente des Haushalts. Eigene private Dokumente bleiben bei dieser Person.",
   "household.addressTitle": "Ihre Filora-Adresse",
-  "household.addressHint": "Leiten Sie Rechnungen und Briefe weiter, die Sie per E-Mail erhalten: Die Anhänge werden automatisch in Ihrem Haushalt abgelegt.",
-  "household.addressFrom": "Senden Sie von der Adresse Ihres Kontos ({email}): Daran erkennt Filora Ihren Haushalt. Jedes Mitglied verwendet seine eigene Adresse; eine E-Mail von einer anderen Adresse kann Ihrem Haushalt nicht zugeordnet werden.",
+  "household.addressHint":
+    "Leiten Sie Rechnungen und Briefe weiter, die Sie per E-Mail erhalten: Die Anhänge werden automatisch in Ihrem Haushalt abgelegt.",
+  "household.addressFrom":
+    "Senden Sie von der Adresse Ihres Kontos ({email}): Daran erkennt Filora Ihren Haushalt. Jedes Mitglied verwendet seine eigene Adresse; eine E-Mail von einer anderen Adresse kann Ihrem Haushalt nicht zugeordnet werden.",
   "household.addressCopied": "Adresse kopiert",
   "household.privacyTitle": "Ihre Daten",
-  "household.privacyHint": "Ihre Dokumente werden in Europa gehostet und verschlüsselt, nie verkauft und nie zum Training einer KI verwendet. Sie können jederzeit alles exportieren.",
-  "household.addressFromHousehold": "Dies ist die eigene Adresse Ihres Haushalts: Sie können von jedem Postfach aus schreiben. Kommt die E-Mail von der Kontoadresse eines Mitglieds ({email} für Sie), wird das Dokument diesem Mitglied zugeordnet, sonst dem Haushaltsverwalter.",
-  "household.memberActionsHint": "Tippen Sie auf ein Mitglied, um es zum Haushaltsverwalter zu machen oder zu entfernen.",
+  "household.privacyHint":
+    "Ihre Dokumente werden in Europa gehostet und verschlüsselt, nie verkauft und nie zum Training einer KI verwendet. Sie können jederzeit alles exportieren.",
+  "household.addressFromHousehold":
+    "Dies ist die eigene Adresse Ihres Haushalts: Sie können von jedem Postfach aus schreiben. Kommt die E-Mail von der Kontoadresse eines Mitglieds ({email} für Sie), wird das Dokument diesem Mitglied zugeordnet, sonst dem Haushaltsverwalter.",
+  "household.memberActionsHint":
+    "Tippen Sie auf ein Mitglied, um es zum Haushaltsverwalter zu machen oder zu entfernen.",
   "household.transferOwnership": "Zum Haushaltsverwalter machen",
   "household.transferHint": "Verwaltet an Ihrer Stelle den Haushalt und seine Mitglieder.",
   "household.transferTitle": "Haushalt übergeben?",
-  "household.transferBody": "{name} wird Haushaltsverwalter und verwaltet die Mitglieder. Sie bleiben als Mitglied im Haushalt.",
+  "household.transferBody":
+    "{name} wird Haushaltsverwalter und verwaltet die Mitglieder. Sie bleiben als Mitglied im Haushalt.",
   "household.transferConfirm": "Übergeben",
   "household.transferDone": "{name} ist jetzt Haushaltsverwalter.",
   "role.owner": "Haushaltsverwalter",
@@ -304,9 +324,11 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "notifications.markAllRead": "Alle als gelesen markieren",
   "notifications.unread": "Neu",
   "notifications.empty": "Keine Benachrichtigungen",
-  "notifications.emptyHint": "Hier werden Sie benachrichtigt, wenn ein Dokument abgelegt wurde oder eine Frist näher rückt.",
+  "notifications.emptyHint":
+    "Hier werden Sie benachrichtigt, wenn ein Dokument abgelegt wurde oder eine Frist näher rückt.",
   "notifications.pushTitle": "Erinnerungen auf Ihrem Handy",
-  "notifications.pushHint": "Erhalten Sie vor jeder Frist eine Benachrichtigung – und wenn ein Dokument geprüft werden muss.",
+  "notifications.pushHint":
+    "Erhalten Sie vor jeder Frist eine Benachrichtigung – und wenn ein Dokument geprüft werden muss.",
   "notifications.enablePush": "Benachrichtigungen aktivieren",
   "notifications.event.export.ready": "Ihr Export ist bereit",
   "notifications.event.export.failed": "Ihr Export konnte nicht erstellt werden",
@@ -371,7 +393,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "assistant.applyFilters": "Dokumente anzeigen",
   "assistant.currentDocument": "Dokument",
   "assistant.welcomeTitle": "Alles finden mit einer Frage",
-  "assistant.welcomeDescription": "Wählen Sie ein Dokument und stellen Sie Ihre Frage in eigenen Worten. Filora IA antwortet anhand Ihrer Unterlagen.",
+  "assistant.welcomeDescription":
+    "Wählen Sie ein Dokument und stellen Sie Ihre Frage in eigenen Worten. Filora IA antwortet anhand Ihrer Unterlagen.",
   "assistant.summaryPrompt": "Dieses Dokument zusammenfassen",
   "assistant.datesPrompt": "Welche Termine sollte ich mir merken?",
   "assistant.risksPrompt": "Wie viel muss ich wann bezahlen?",
@@ -401,7 +424,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "tour.restart": "Geführte Tour wiederholen",
   "tour.stepOf": "Schritt {current} von {total}",
   "tour.welcome.title": "Willkommen bei Filora",
-  "tour.welcome.body": "Filora legt die Unterlagen Ihres Haushalts für Sie ab und erinnert Sie vor jeder Frist. Hier das Wichtigste in wenigen Schritten.",
+  "tour.welcome.body":
+    "Filora legt die Unterlagen Ihres Haushalts für Sie ab und erinnert Sie vor jeder Frist. Hier das Wichtigste in wenigen Schritten.",
   "tour.pillars.scan": "Fotografieren oder weiterleiten",
   "tour.pillars.sort": "Filora erkennt und legt ab",
   "tour.pillars.remind": "Erinnerungen vor Fristen",
@@ -409,15 +433,20 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "tour.nav.title": "Ihr Menü",
   "tour.nav.body": "Unten auf dem Bildschirm: Start, Dokumente, Scannen, Fristen und Profil.",
   "tour.dashboard.title": "Mein Haushalt",
-  "tour.dashboard.body": "Ihre Unterlagen nach Kategorie, anstehende Fristen und zu prüfende Dokumente auf einen Blick.",
+  "tour.dashboard.body":
+    "Ihre Unterlagen nach Kategorie, anstehende Fristen und zu prüfende Dokumente auf einen Blick.",
   "tour.scan.title": "Dokument scannen",
-  "tour.scan.body": "Machen Sie ein Foto (eines pro Seite) oder wählen Sie eine Datei. Filora IA erkennt das Dokument, liest Absender, Beträge und Datumsangaben und legt es dann ab.",
+  "tour.scan.body":
+    "Machen Sie ein Foto (eines pro Seite) oder wählen Sie eine Datei. Filora IA erkennt das Dokument, liest Absender, Beträge und Datumsangaben und legt es dann ab.",
   "tour.documents.title": "Ihre Dokumente",
-  "tour.documents.body": "Finden Sie ein Dokument nach Kategorie, Stichwort oder mit Filtern (Mitglied, Jahr, privat oder geteilt).",
+  "tour.documents.body":
+    "Finden Sie ein Dokument nach Kategorie, Stichwort oder mit Filtern (Mitglied, Jahr, privat oder geteilt).",
   "tour.reminders.title": "Ihre Fristen",
-  "tour.reminders.body": "Wichtige Termine aus Ihren Unterlagen werden zu Erinnerungen. Sie können auch eigene hinzufügen, sie als erledigt markieren oder ignorieren.",
+  "tour.reminders.body":
+    "Wichtige Termine aus Ihren Unterlagen werden zu Erinnerungen. Sie können auch eigene hinzufügen, sie als erledigt markieren oder ignorieren.",
   "tour.assistant.title": "Filora IA fragen",
-  "tour.assistant.body": "Fragen Sie in eigenen Worten: „Wann läuft mein Reisepass ab?“ Filora IA antwortet anhand Ihrer Dokumente.",
+  "tour.assistant.body":
+    "Fragen Sie in eigenen Worten: „Wann läuft mein Reisepass ab?“ Filora IA antwortet anhand Ihrer Dokumente.",
   "tour.finish.title": "Alles bereit",
   "tour.finish.body": "Scannen Sie als Erstes ein Dokument.",
   "tour.finish.tipScan": "Scannen Sie einen Brief oder eine Rechnung, die gerade herumliegt.",
@@ -425,19 +454,25 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "tour.finish.tipHousehold": "Laden Sie Ihren Partner oder Ihre Familie in Ihren Haushalt ein.",
   "tour.finish.cta": "Loslegen",
   "deleteAccount.title": "Mein Konto löschen",
-  "deleteAccount.intro": "Das Löschen Ihres Kontos ist endgültig und kann nicht rückgängig gemacht werden. So wirkt es sich auf jeden Ihrer Haushalte aus.",
+  "deleteAccount.intro":
+    "Das Löschen Ihres Kontos ist endgültig und kann nicht rückgängig gemacht werden. So wirkt es sich auf jeden Ihrer Haushalte aus.",
   "deleteAccount.currentHousehold": "aktueller Haushalt",
   "deleteAccount.noHousehold": "Ihr Konto ist mit keinem Haushalt verknüpft.",
   "deleteAccount.outcome.delete": "Haushalt wird gelöscht",
-  "deleteAccount.outcome.deleteBody": "Sie sind das einzige Mitglied: Der Haushalt wird mit allen Dokumenten und Dateien, Fristen, Benachrichtigungen, seiner Filora-E-Mail-Adresse und offenen Einladungen gelöscht.",
+  "deleteAccount.outcome.deleteBody":
+    "Sie sind das einzige Mitglied: Der Haushalt wird mit allen Dokumenten und Dateien, Fristen, Benachrichtigungen, seiner Filora-E-Mail-Adresse und offenen Einladungen gelöscht.",
   "deleteAccount.outcome.leave": "Sie verlassen den Haushalt",
-  "deleteAccount.outcome.leaveBody": "Ihre privaten Dokumente werden gelöscht. Ihre geteilten Dokumente bleiben im Haushalt und gehen an den Haushaltsverwalter über.",
+  "deleteAccount.outcome.leaveBody":
+    "Ihre privaten Dokumente werden gelöscht. Ihre geteilten Dokumente bleiben im Haushalt und gehen an den Haushaltsverwalter über.",
   "deleteAccount.outcome.transfer": "Übergabe erforderlich",
-  "deleteAccount.outcome.transferBody": "Sie verwalten diesen Haushalt, und er hat weitere Mitglieder. Machen Sie zuerst eines davon unter „Mein Haushalt“ zum Haushaltsverwalter.",
+  "deleteAccount.outcome.transferBody":
+    "Sie verwalten diesen Haushalt, und er hat weitere Mitglieder. Machen Sie zuerst eines davon unter „Mein Haushalt“ zum Haushaltsverwalter.",
   "deleteAccount.documents": "Ihre Dokumente: {private} privat, {shared} geteilt",
   "deleteAccount.otherMembers": "Weitere Mitglieder: {count}",
-  "deleteAccount.afterNote": "Sie erhalten eine Bestätigung per E-Mail. Ihre Dateien werden innerhalb weniger Minuten von unseren Servern gelöscht.",
-  "deleteAccount.transferRequired": "Um Ihr Konto zu löschen, übergeben Sie die betroffenen Haushalte zuerst an ein anderes Mitglied.",
+  "deleteAccount.afterNote":
+    "Sie erhalten eine Bestätigung per E-Mail. Ihre Dateien werden innerhalb weniger Minuten von unseren Servern gelöscht.",
+  "deleteAccount.transferRequired":
+    "Um Ihr Konto zu löschen, übergeben Sie die betroffenen Haushalte zuerst an ein anderes Mitglied.",
   "deleteAccount.openHousehold": "„Mein Haushalt“ öffnen",
   "deleteAccount.password": "Mit Ihrem Passwort bestätigen",
   "deleteAccount.confirmApple": "Mit Apple bestätigen und löschen",
@@ -450,7 +485,8 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "deleteAccount.wrongPassword": "Falsches Passwort. Ihr Konto wurde nicht gelöscht.",
   "deleteAccount.done": "Ihr Konto wurde gelöscht. Wir haben Ihnen eine Bestätigung per E-Mail gesendet.",
   "export.section": "Meine Dokumente exportieren",
-  "export.intro": "Erhalten Sie jederzeit ein ZIP-Archiv mit allem, was Sie sehen können: geteilte Dokumente des Haushalts und Ihre privaten Dokumente, nach Kategorie sortiert, mit einer Liste Ihrer Dokumente und Fristen. Wir benachrichtigen Sie, sobald es bereit ist; der Link bleibt 7 Tage gültig.",
+  "export.intro":
+    "Erhalten Sie jederzeit ein ZIP-Archiv mit allem, was Sie sehen können: geteilte Dokumente des Haushalts und Ihre privaten Dokumente, nach Kategorie sortiert, mit einer Liste Ihrer Dokumente und Fristen. Wir benachrichtigen Sie, sobald es bereit ist; der Link bleibt 7 Tage gültig.",
   "export.request": "Meinen Export vorbereiten",
   "export.requesting": "Wird angefordert…",
   "export.requested": "Export angefordert. Wir benachrichtigen Sie, sobald er bereit ist.",
@@ -477,17 +513,21 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "update.optionalTitle": "Neue Version verfügbar",
   "update.optionalBody": "Filora {version} ist verfügbar (Sie haben {current}).",
   "update.requiredTitle": "Update erforderlich",
-  "update.requiredBody": "Diese Version von Filora ({current}) wird nicht mehr unterstützt. Installieren Sie Version {version}, um fortzufahren.",
+  "update.requiredBody":
+    "Diese Version von Filora ({current}) wird nicht mehr unterstützt. Installieren Sie Version {version}, um fortzufahren.",
   "update.notes": "Neuerungen",
   "update.action": "Aktualisieren",
   "update.later": "Später",
   "update.downloading": "Update wird heruntergeladen…",
   "update.verifying": "Datei wird geprüft…",
-  "update.permissionBody": "Damit das Update installiert werden kann, muss Android Filora erlauben, Apps zu installieren. Tippen Sie auf „Zulassen“, aktivieren Sie „Dieser Quelle vertrauen“ und kehren Sie dann zu Filora zurück: Die Installation wird fortgesetzt.",
+  "update.permissionBody":
+    "Damit das Update installiert werden kann, muss Android Filora erlauben, Apps zu installieren. Tippen Sie auf „Zulassen“, aktivieren Sie „Dieser Quelle vertrauen“ und kehren Sie dann zu Filora zurück: Die Installation wird fortgesetzt.",
   "update.permissionAction": "Zulassen",
-  "update.installing": "Bestätigen Sie die Installation im Android-Fenster. Falls Sie es geschlossen haben, öffnen Sie es unten erneut.",
+  "update.installing":
+    "Bestätigen Sie die Installation im Android-Fenster. Falls Sie es geschlossen haben, öffnen Sie es unten erneut.",
   "update.installAgain": "Installation neu starten",
   "update.errorDownload": "Der Download ist fehlgeschlagen. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
-  "update.errorChecksum": "Die heruntergeladene Datei ist unvollständig oder verändert und wurde daher nicht installiert. Versuchen Sie es erneut.",
+  "update.errorChecksum":
+    "Die heruntergeladene Datei ist unvollständig oder verändert und wurde daher nicht installiert. Versuchen Sie es erneut.",
   "update.errorInstall": "Die Installation wurde nicht gestartet. Laden Sie die App von der Filora-Website herunter.",
 };

@@ -54,6 +54,7 @@ export const en = {
   "error.preview_not_ready": "The preview is not ready yet.",
   "error.network_error": "No internet connection. Please try again in a moment.",
   "error.upload_expired": "The upload took too long. Please start again.",
+  "error.upload_incomplete": "The file could not be sent to storage. Please try again.",
   "error.unsupported_media_type": "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel).",
   "error.payload_too_large": "This file is too large.",
   "error.validation_error": "Some information is not valid.",

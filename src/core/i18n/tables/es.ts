@@ -44,6 +44,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "error.preview_not_ready": "La vista previa aún no está lista.",
   "error.network_error": "No hay conexión a internet. Inténtalo de nuevo en un momento.",
   "error.upload_expired": "El envío ha tardado demasiado. Vuelve a empezar.",
+  "error.upload_incomplete": "No se ha podido enviar el archivo al almacenamiento. Inténtalo de nuevo.",
   "error.unsupported_media_type": "Este tipo de archivo no se admite (PDF, foto JPEG o PNG, Word, Excel).",
   "error.payload_too_large": "Este archivo es demasiado grande.",
   "error.validation_error": "Algunos datos no son válidos.",

@@ -43,6 +43,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "error.preview_not_ready": "L’aperçu n’est pas encore prêt.",
   "error.network_error": "Pas de connexion internet. Réessayez dans un instant.",
   "error.upload_expired": "L’envoi a pris trop de temps. Recommencez.",
+  "error.upload_incomplete": "Le fichier n’a pas pu être envoyé au stockage. Réessayez.",
   "error.unsupported_media_type": "Ce type de fichier n’est pas accepté (PDF, photo JPEG ou PNG, Word, Excel).",
   "error.payload_too_large": "Ce fichier est trop volumineux.",
   "error.validation_error": "Certaines informations ne sont pas valides.",

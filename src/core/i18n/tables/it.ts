@@ -43,6 +43,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "error.preview_not_ready": "L’anteprima non è ancora pronta.",
   "error.network_error": "Nessuna connessione a internet. Riprova tra qualche istante.",
   "error.upload_expired": "Il caricamento ha richiesto troppo tempo. Ricomincia.",
+  "error.upload_incomplete": "Non è stato possibile inviare il file all’archivio. Riprova.",
   "error.unsupported_media_type": "Questo tipo di file non è accettato (PDF, foto JPEG o PNG, Word, Excel).",
   "error.payload_too_large": "Questo file è troppo grande.",
   "error.validation_error": "Alcune informazioni non sono valide.",
@@ -83,7 +84,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "auth.haveAccount": "Hai già un account? Accedi",
   "auth.forgotTitle": "Password dimenticata",
   "auth.forgotHint": "Inserisci il tuo indirizzo email: ti invieremo un link per scegliere una nuova password.",
-  "auth.forgotSent": "Se esiste un account con questo indirizzo, riceverai un’email con un link per reimpostare la password.",
+  "auth.forgotSent":
+    "Se esiste un account con questo indirizzo, riceverai un’email con un link per reimpostare la password.",
   "auth.forgotSubmit": "Inviami il link",
   "auth.emailRequired": "Inserisci il tuo indirizzo email.",
   "auth.backToLogin": "Torna all’accesso",
@@ -192,7 +194,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "scan.gallery": "Le mie foto",
   "scan.file": "Un file",
   "scan.emailTitle": "L’hai ricevuto via email?",
-  "scan.emailHint": "Inoltra l’email con l’allegato all’indirizzo Filora partendo dall’indirizzo email del tuo account: altrimenti il messaggio non può essere associato alla tua famiglia.",
+  "scan.emailHint":
+    "Inoltra l’email con l’allegato all’indirizzo Filora partendo dall’indirizzo email del tuo account: altrimenti il messaggio non può essere associato alla tua famiglia.",
   "scan.tipLight": "Appoggia il foglio in piano, in un punto ben illuminato.",
   "scan.tipFrame": "Inquadra tutta la pagina senza tagliare i bordi.",
   "scan.tipAi": "Non serve ordinare: Filora riconosce il documento e lo classifica per te.",
@@ -212,7 +215,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "scan.tooLarge": "Documento troppo grande (massimo {max}).",
   "scan.noPermission": "Aggiunta non consentita",
   "scan.noPermissionHint": "Il tuo account non può aggiungere documenti. Chiedi al responsabile della famiglia.",
-  "scan.emailHintHousehold": "Inoltra l’email con l’allegato all’indirizzo Filora della tua famiglia, da qualsiasi casella di posta.",
+  "scan.emailHintHousehold":
+    "Inoltra l’email con l’allegato all’indirizzo Filora della tua famiglia, da qualsiasi casella di posta.",
   "reminders.title": "Scadenze",
   "reminders.intro": "Passaporto in scadenza, bolletta da pagare, contratto da disdire: Filora ti avvisa in tempo.",
   "reminders.tabUpcoming": "In arrivo",
@@ -266,7 +270,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "reminderKind.APPOINTMENT": "Appuntamento",
   "reminderKind.OTHER": "Altro",
   "household.title": "La mia famiglia",
-  "household.intro": "I documenti condivisi sono visibili a tutti i membri. I documenti privati restano visibili solo a chi li ha aggiunti.",
+  "household.intro":
+    "I documenti condivisi sono visibili a tutti i membri. I documenti privati restano visibili solo a chi li ha aggiunti.",
   "household.members": "Membri",
   "household.you": "tu",
   "household.invite": "Invita",
@@ -283,19 +288,25 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "household.revokeBody": "Il link inviato a {email} non funzionerà più.",
   "household.remove": "Rimuovi",
   "household.removeTitle": "Rimuovere questo membro?",
-  "household.removeBody": "{name} non avrà più accesso ai documenti della famiglia. I suoi documenti privati restano suoi.",
+  "household.removeBody":
+    "{name} non avrà più accesso ai documenti della famiglia. I suoi documenti privati restano suoi.",
   "household.addressTitle": "Il tuo indirizzo Filora",
-  "household.addressHint": "Inoltra bollette e lettere ricevute via email: gli allegati vengono classificati automaticamente nella tua famiglia.",
-  "household.addressFrom": "Invialo dall’indirizzo del tuo account ({email}): è così che Filora riconosce la tua famiglia. Ogni membro usa il proprio indirizzo; un’email inviata da un altro indirizzo non può essere associata alla tua famiglia.",
+  "household.addressHint":
+    "Inoltra bollette e lettere ricevute via email: gli allegati vengono classificati automaticamente nella tua famiglia.",
+  "household.addressFrom":
+    "Invialo dall’indirizzo del tuo account ({email}): è così che Filora riconosce la tua famiglia. Ogni membro usa il proprio indirizzo; un’email inviata da un altro indirizzo non può essere associata alla tua famiglia.",
   "household.addressCopied": "Indirizzo copiato",
   "household.privacyTitle": "I tuoi dati",
-  "household.privacyHint": "I tuoi documenti sono ospitati in Europa e crittografati. Non vengono mai venduti né usati per addestrare un’IA. Puoi esportare tutto in qualsiasi momento.",
-  "household.addressFromHousehold": "Questo è l’indirizzo della tua famiglia: puoi scrivere da qualsiasi casella di posta. Se l’email parte dall’indirizzo dell’account di un membro ({email} per te), il documento viene assegnato a quel membro; altrimenti al responsabile della famiglia.",
+  "household.privacyHint":
+    "I tuoi documenti sono ospitati in Europa e crittografati. Non vengono mai venduti né usati per addestrare un’IA. Puoi esportare tutto in qualsiasi momento.",
+  "household.addressFromHousehold":
+    "Questo è l’indirizzo della tua famiglia: puoi scrivere da qualsiasi casella di posta. Se l’email parte dall’indirizzo dell’account di un membro ({email} per te), il documento viene assegnato a quel membro; altrimenti al responsabile della famiglia.",
   "household.memberActionsHint": "Tocca un membro per nominarlo responsabile della famiglia o per rimuoverlo.",
   "household.transferOwnership": "Nomina responsabile della famiglia",
   "household.transferHint": "Gestirà la famiglia e i suoi membri al posto tuo.",
   "household.transferTitle": "Cedere la gestione della famiglia?",
-  "household.transferBody": "{name} diventerà responsabile della famiglia e ne gestirà i membri. Tu resterai nella famiglia come membro.",
+  "household.transferBody":
+    "{name} diventerà responsabile della famiglia e ne gestirà i membri. Tu resterai nella famiglia come membro.",
   "household.transferConfirm": "Cedi",
   "household.transferDone": "{name} è ora responsabile della famiglia.",
   "role.owner": "Responsabile della famiglia",
@@ -304,7 +315,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "notifications.markAllRead": "Segna tutte come lette",
   "notifications.unread": "Nuova",
   "notifications.empty": "Nessuna notifica",
-  "notifications.emptyHint": "Riceverai qui una notifica quando un documento viene classificato o una scadenza si avvicina.",
+  "notifications.emptyHint":
+    "Riceverai qui una notifica quando un documento viene classificato o una scadenza si avvicina.",
   "notifications.pushTitle": "Promemoria sul telefono",
   "notifications.pushHint": "Ricevi una notifica prima di ogni scadenza e quando un documento va verificato.",
   "notifications.enablePush": "Attiva le notifiche",
@@ -371,7 +383,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "assistant.applyFilters": "Mostra i documenti",
   "assistant.currentDocument": "Documento",
   "assistant.welcomeTitle": "Trova tutto con una domanda",
-  "assistant.welcomeDescription": "Scegli un documento, poi fai la tua domanda con parole semplici. Filora IA risponde in base alle tue carte.",
+  "assistant.welcomeDescription":
+    "Scegli un documento, poi fai la tua domanda con parole semplici. Filora IA risponde in base alle tue carte.",
   "assistant.summaryPrompt": "Riassumi questo documento",
   "assistant.datesPrompt": "Quali date devo ricordare?",
   "assistant.risksPrompt": "Quanto devo pagare, e quando?",
@@ -401,7 +414,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "tour.restart": "Rivedi il tour guidato",
   "tour.stepOf": "Passo {current} di {total}",
   "tour.welcome.title": "Ti diamo il benvenuto in Filora",
-  "tour.welcome.body": "Filora mette in ordine le carte della tua famiglia al posto tuo e ti avvisa prima di ogni scadenza. Ecco l’essenziale in pochi passi.",
+  "tour.welcome.body":
+    "Filora mette in ordine le carte della tua famiglia al posto tuo e ti avvisa prima di ogni scadenza. Ecco l’essenziale in pochi passi.",
   "tour.pillars.scan": "Scatta una foto o inoltra",
   "tour.pillars.sort": "Filora riconosce e classifica",
   "tour.pillars.remind": "Promemoria prima delle scadenze",
@@ -409,15 +423,20 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "tour.nav.title": "Il tuo menu",
   "tour.nav.body": "In fondo allo schermo: Home, Documenti, Scansiona, Scadenze e Profilo.",
   "tour.dashboard.title": "La mia famiglia",
-  "tour.dashboard.body": "Le tue carte per categoria, le prossime scadenze e i documenti da verificare, a colpo d’occhio.",
+  "tour.dashboard.body":
+    "Le tue carte per categoria, le prossime scadenze e i documenti da verificare, a colpo d’occhio.",
   "tour.scan.title": "Scansiona un documento",
-  "tour.scan.body": "Scatta una foto (una per pagina) o scegli un file. Filora IA riconosce il documento, ne legge mittente, importi e date, poi lo classifica.",
+  "tour.scan.body":
+    "Scatta una foto (una per pagina) o scegli un file. Filora IA riconosce il documento, ne legge mittente, importi e date, poi lo classifica.",
   "tour.documents.title": "I tuoi documenti",
-  "tour.documents.body": "Trova un documento per categoria, parola chiave o con i filtri (membro, anno, privato o condiviso).",
+  "tour.documents.body":
+    "Trova un documento per categoria, parola chiave o con i filtri (membro, anno, privato o condiviso).",
   "tour.reminders.title": "Le tue scadenze",
-  "tour.reminders.body": "Le date importanti trovate nelle tue carte diventano scadenze con promemoria. Puoi anche aggiungerne altre, segnarle come completate o ignorarle.",
+  "tour.reminders.body":
+    "Le date importanti trovate nelle tue carte diventano scadenze con promemoria. Puoi anche aggiungerne altre, segnarle come completate o ignorarle.",
   "tour.assistant.title": "Chiedi a Filora IA",
-  "tour.assistant.body": "Chiedi con parole semplici: “Quando scade il mio passaporto?”. Filora IA risponde in base ai tuoi documenti.",
+  "tour.assistant.body":
+    "Chiedi con parole semplici: “Quando scade il mio passaporto?”. Filora IA risponde in base ai tuoi documenti.",
   "tour.finish.title": "È tutto pronto",
   "tour.finish.body": "Inizia scansionando il tuo primo documento.",
   "tour.finish.tipScan": "Scansiona una lettera o una bolletta che hai sottomano.",
@@ -425,19 +444,25 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "tour.finish.tipHousehold": "Invita il partner o altri familiari a unirsi alla tua famiglia.",
   "tour.finish.cta": "Comincia",
   "deleteAccount.title": "Elimina il mio account",
-  "deleteAccount.intro": "L’eliminazione dell’account è definitiva e non può essere annullata. Ecco cosa succederà a ciascuna delle tue famiglie.",
+  "deleteAccount.intro":
+    "L’eliminazione dell’account è definitiva e non può essere annullata. Ecco cosa succederà a ciascuna delle tue famiglie.",
   "deleteAccount.currentHousehold": "famiglia attuale",
   "deleteAccount.noHousehold": "Il tuo account non è collegato a nessuna famiglia.",
   "deleteAccount.outcome.delete": "Famiglia eliminata",
-  "deleteAccount.outcome.deleteBody": "Sei l’unico membro: la famiglia viene eliminata con tutti i suoi documenti e file, le scadenze, le notifiche, il suo indirizzo email Filora e gli inviti in sospeso.",
+  "deleteAccount.outcome.deleteBody":
+    "Sei l’unico membro: la famiglia viene eliminata con tutti i suoi documenti e file, le scadenze, le notifiche, il suo indirizzo email Filora e gli inviti in sospeso.",
   "deleteAccount.outcome.leave": "Lasci la famiglia",
-  "deleteAccount.outcome.leaveBody": "I tuoi documenti privati vengono eliminati. I tuoi documenti condivisi restano nella famiglia e passano al suo responsabile.",
+  "deleteAccount.outcome.leaveBody":
+    "I tuoi documenti privati vengono eliminati. I tuoi documenti condivisi restano nella famiglia e passano al suo responsabile.",
   "deleteAccount.outcome.transfer": "Cessione necessaria",
-  "deleteAccount.outcome.transferBody": "Sei responsabile di questa famiglia e ne fanno parte altri membri. Prima nomina uno di loro responsabile della famiglia da “La mia famiglia”.",
+  "deleteAccount.outcome.transferBody":
+    "Sei responsabile di questa famiglia e ne fanno parte altri membri. Prima nomina uno di loro responsabile della famiglia da “La mia famiglia”.",
   "deleteAccount.documents": "I tuoi documenti: {private} privati, {shared} condivisi",
   "deleteAccount.otherMembers": "Altri membri: {count}",
-  "deleteAccount.afterNote": "Riceverai un’email di conferma. I tuoi file vengono cancellati dai nostri server in pochi minuti.",
-  "deleteAccount.transferRequired": "Per eliminare il tuo account, cedi prima le famiglie interessate a un altro membro.",
+  "deleteAccount.afterNote":
+    "Riceverai un’email di conferma. I tuoi file vengono cancellati dai nostri server in pochi minuti.",
+  "deleteAccount.transferRequired":
+    "Per eliminare il tuo account, cedi prima le famiglie interessate a un altro membro.",
   "deleteAccount.openHousehold": "Apri “La mia famiglia”",
   "deleteAccount.password": "Conferma con la tua password",
   "deleteAccount.confirmApple": "Conferma con Apple ed elimina",
@@ -450,7 +475,8 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "deleteAccount.wrongPassword": "Password errata. Il tuo account non è stato eliminato.",
   "deleteAccount.done": "Il tuo account è stato eliminato. Ti abbiamo inviato un’email di conferma.",
   "export.section": "Esporta i miei documenti",
-  "export.intro": "Ottieni in qualsiasi momento un archivio ZIP di tutto ciò che puoi vedere: i documenti condivisi della famiglia e i tuoi documenti privati, ordinati per categoria, con un elenco dei tuoi documenti e delle scadenze. Ti avvisiamo appena è pronto; il link resta valido 7 giorni.",
+  "export.intro":
+    "Ottieni in qualsiasi momento un archivio ZIP di tutto ciò che puoi vedere: i documenti condivisi della famiglia e i tuoi documenti privati, ordinati per categoria, con un elenco dei tuoi documenti e delle scadenze. Ti avvisiamo appena è pronto; il link resta valido 7 giorni.",
   "export.request": "Prepara la mia esportazione",
   "export.requesting": "Richiesta in corso…",
   "export.requested": "Esportazione richiesta. Ti avviseremo appena sarà pronta.",
@@ -477,13 +503,15 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "update.optionalTitle": "Nuova versione disponibile",
   "update.optionalBody": "Filora {version} è disponibile (hai la {current}).",
   "update.requiredTitle": "Aggiornamento necessario",
-  "update.requiredBody": "Questa versione di Filora ({current}) non è più supportata. Installa la versione {version} per continuare.",
+  "update.requiredBody":
+    "Questa versione di Filora ({current}) non è più supportata. Installa la versione {version} per continuare.",
   "update.notes": "Novità",
   "update.action": "Aggiorna",
   "update.later": "Più tardi",
   "update.downloading": "Download dell’aggiornamento…",
   "update.verifying": "Verifica del file…",
-  "update.permissionBody": "Per installare l’aggiornamento, Android deve consentire a Filora di installare app. Tocca “Consenti”, attiva “Consenti da questa fonte”, poi torna su Filora: l’installazione riprenderà.",
+  "update.permissionBody":
+    "Per installare l’aggiornamento, Android deve consentire a Filora di installare app. Tocca “Consenti”, attiva “Consenti da questa fonte”, poi torna su Filora: l’installazione riprenderà.",
   "update.permissionAction": "Consenti",
   "update.installing": "Conferma l’installazione nella finestra di Android. Se l’hai chiusa, riaprila qui sotto.",
   "update.installAgain": "Riavvia l’installazione",

@@ -45,6 +45,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "error.preview_not_ready": "A pré-visualização ainda não está pronta.",
   "error.network_error": "Sem ligação à internet. Tente novamente dentro de momentos.",
   "error.upload_expired": "O envio demorou demasiado tempo. Comece novamente.",
+  "error.upload_incomplete": "Não foi possível enviar o ficheiro para o armazenamento. Tente novamente.",
   "error.unsupported_media_type": "Este tipo de ficheiro não é aceite (PDF, fotografia JPEG ou PNG, Word, Excel).",
   "error.payload_too_large": "Este ficheiro é demasiado grande.",
   "error.validation_error": "Alguns dados não são válidos.",

@@ -4,17 +4,22 @@ import { copyOutline } from "ionicons/icons";
 import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
 import { inboundAddressProvider } from "@/core/data/documentsQueries";
-import { useRead } from "@/core/di";
+import { useRead, useWatch } from "@/core/di";
 import { clipboardProvider } from "@/core/platform/ports";
 
-import "./detail.css";
 import { useShown } from "@/core/components/useShown";
+import { authControllerProvider } from "@/features/auth/providers";
+
+import "./detail.css";
 
 /** The household's address for forwarding documents by e-mail, with a copy button. */
 export function InboundAddressField() {
   const t = useTranslator();
   const toast = useToast();
-  const address = useRead(inboundAddressProvider).email;
+  // Each household has its own address (from the session); the build's is the fallback.
+  const householdAddress = useWatch(authControllerProvider).tenant?.inboundAddress;
+  const buildAddress = useRead(inboundAddressProvider).email;
+  const address = householdAddress != null && householdAddress !== "" ? householdAddress : buildAddress;
   const clipboard = useRead(clipboardProvider);
   const shown = useShown();
 

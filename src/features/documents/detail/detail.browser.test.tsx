@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 
 import { apiClientProvider } from "@/core/api/providers";
 import { json, testClient, type RecordedRequest } from "@/core/api/testing";
-import { AuthMembership, AuthUser } from "@/core/auth/session";
+import { AuthMembership, AuthTenant, AuthUser } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
 import { clipboardProvider } from "@/core/platform/ports";
@@ -184,6 +184,26 @@ describe("InboundAddressField", () => {
     await screen.getByRole("button", { name: "Copy" }).click();
     await expect.element(screen.getByText("Address copied")).toBeVisible();
     expect(clipboard.copied).toEqual(["inbox@filora.localhost"]);
+  });
+
+  it.each([
+    ["the household's own address", "martin-family@inbox.filora.local", "martin-family@inbox.filora.local"],
+    ["the build's address when the household has none", null, "inbox@filora.localhost"],
+  ])("shows %s", async (_label, inboundAddress, shown) => {
+    const clipboard = new FakeClipboard();
+    const signedIn = new AuthViewState(
+      "authenticated",
+      null,
+      AuthTenant.fromJson({ id: "t1", slug: "martin-family", name: "Martin", inboundAddress }),
+      new AuthMembership(["member"], "member", ["documents.read"], false),
+    );
+    const { screen } = await renderInApp(
+      <InboundAddressField />,
+      testContainer([override(clipboardProvider, clipboard), override(authControllerProvider, signedIn)]),
+    );
+    await expect.element(screen.getByText(shown)).toBeVisible();
+    await screen.getByRole("button", { name: "Copy" }).click();
+    expect(clipboard.copied).toEqual([shown]);
   });
 
   it("says nothing when the clipboard refused the copy", async () => {
