@@ -40,6 +40,7 @@ export default defineConfig({
         FILORA_DATA_DIR: ".data/e2e",
         FILORA_READER_STEP_MS: "400",
         FILORA_GOOGLE_CLIENT_ID: "filora-e2e.apps.example",
+        FILORA_APP_ORIGIN: `http://127.0.0.1:${e2eAppPort}`,
       },
     },
     {

@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
+import { withContentSecurityPolicy } from "./config/csp.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
 
 export default defineConfig(({ mode }) => {
@@ -10,7 +11,15 @@ export default defineConfig(({ mode }) => {
   // Test-only ports (the fake Google sign-in) exist only in local builds made for tests.
   const testPorts = buildMode === "local" && process.env.FILORA_TEST_PORTS === "1";
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // Built apps only: the dev server's hot reload needs inline scripts and a socket.
+      {
+        name: "filora-csp",
+        apply: "build",
+        transformIndexHtml: (html: string) => withContentSecurityPolicy(html, settings.apiBaseUrl),
+      },
+    ],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: {
       "import.meta.env.VITE_FILORA_ENV": JSON.stringify(settings.environment),
@@ -19,6 +28,7 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
     preview: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
-    build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 1500 },
+    // Source maps for local and test builds only; distributed builds publish none.
+    build: { target: "es2022", sourcemap: buildMode === "local", chunkSizeWarningLimit: 1500 },
   };
 });

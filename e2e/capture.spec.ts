@@ -249,7 +249,8 @@ for (const variant of variants) {
 
     // A slow PUT, so the progress (bytes and bar) can be seen.
     const big = testInfo.outputPath("big.pdf");
-    writeFileSync(big, Buffer.alloc(12 * 1024 * 1024, 0x25));
+    // Starts as a PDF does: the server refuses a file whose first bytes contradict its type.
+    writeFileSync(big, Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(12 * 1024 * 1024 - 9, 0x25)]));
     await scan(page).locator(".filora-capture-cancel").click();
     await choose(page, "import", big);
     const cdp = await page.context().newCDPSession(page);

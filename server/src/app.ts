@@ -38,7 +38,8 @@ export const rootRouteModules: RouteModule[] = [registerStorageRoutes, registerD
 const MAX_JSON_BODY_BYTES = 5 * 1024 * 1024;
 
 function errorResponse(error: unknown): Response {
-  if (error instanceof ApiError) return problemResponse(error.status, error.code, error.detail, error.errors);
+  if (error instanceof ApiError)
+    return problemResponse(error.status, error.code, error.detail, error.errors, error.headers);
   if (error instanceof HTTPException)
     return problemResponse(
       error.status,

@@ -17,6 +17,8 @@ export interface ServerConfig {
   updateManifest: string | null;
   /** Print the API URL and demo accounts once listening. */
   announce: boolean;
+  /** Origin of the web app, for links that open it (invitations of existing accounts). */
+  appOrigin: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "Filora-Demo-2026";
@@ -48,6 +50,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     corsOrigins: null,
     updateManifest: null,
     announce: false,
+    appOrigin: "http://127.0.0.1:5173",
     ...overrides,
   };
 }
@@ -73,5 +76,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
             .filter((o) => o !== ""),
     updateManifest: textOrNull(env.FILORA_UPDATE_MANIFEST),
     announce: true,
+    appOrigin: (textOrNull(env.FILORA_APP_ORIGIN) ?? "http://127.0.0.1:5173").replace(/\/+$/, ""),
   });
 }

@@ -128,7 +128,7 @@ export function createContext(config: ServerConfig): AppContext {
   const signer = new SignedUrlsService(secret, clock);
   const limiter = new RateLimiter(clock);
   const mail = new MailService(repos.mails, clock);
-  const reader = new Reader(repos.documents, blobs, clock, config.readerStepMs);
+  const reader = new Reader(repos.documents, blobs, clock, config.readerStepMs, db);
   const realGoogle: GoogleVerifier | null =
     config.googleClientId === null ? null : new GoogleIdTokenVerifier(config.googleClientId, clock);
   const google = config.devControls ? new DevGoogleVerifier(clock, realGoogle) : realGoogle;

@@ -1,5 +1,7 @@
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import { createServer, type Server } from "node:http";
+import { getRequestListener, RequestError } from "@hono/node-server";
+import { problemResponse } from "./http/problem";
 import { buildApp } from "./app";
 import type { ServerConfig } from "./config";
 import { createContext, type AppContext } from "./context";
@@ -31,13 +33,23 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await seedDatabase(context);
   };
   if (config.seed && !isSeeded(context)) await seedDatabase(context);
+  await context.reader.ready();
   context.reader.schedule();
   context.jobs.start();
 
   const app = buildApp(context, reseed);
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
+  // Requests the adapter refuses before the app sees them (an encoded "..", a bad host) still get problem details.
+  const listener = getRequestListener(app.fetch, {
+    hostname: config.host,
+    errorHandler: (error) =>
+      error instanceof RequestError
+        ? problemResponse(400, "validation_error", "The address of this request is not valid.")
+        : problemResponse(500, "internal_error", "Something went wrong on the server."),
+  });
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = createServer((incoming, outgoing) => void listener(incoming, outgoing));
     s.once("error", reject);
+    s.listen(config.port, config.host, () => resolve(s));
   });
   const address = server.address() as AddressInfo;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;

@@ -293,4 +293,15 @@ export const migrations: Migration[] = [
       CREATE INDEX exports_user ON exports(user_id, tenant_id, created_at);
     `,
   },
+  {
+    version: 4,
+    name: "reading attempts",
+    sql: `
+      -- Files whose reading was started and never came back; one that keeps failing is not read again.
+      CREATE TABLE reader_attempts (
+        document_id TEXT PRIMARY KEY REFERENCES documents(id) ON DELETE CASCADE,
+        attempts INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -77,6 +77,8 @@ export class ApiError extends Error {
     readonly code: ErrorCode,
     readonly detail: string,
     readonly errors?: FieldError[],
+    /** Extra response headers, such as Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(detail);
   }
@@ -104,9 +106,15 @@ export function problemBody(status: number, code: ErrorCode, detail: string, err
   return body;
 }
 
-export function problemResponse(status: number, code: ErrorCode, detail: string, errors?: FieldError[]): Response {
+export function problemResponse(
+  status: number,
+  code: ErrorCode,
+  detail: string,
+  errors?: FieldError[],
+  headers: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify(problemBody(status, code, detail, errors)), {
     status,
-    headers: { "content-type": "application/problem+json" },
+    headers: { ...headers, "content-type": "application/problem+json" },
   });
 }

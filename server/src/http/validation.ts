@@ -3,7 +3,11 @@ import { isRecord } from "../lib/crypto";
 import { isIsoDate } from "../lib/text";
 import { ApiError, badRequest, type FieldError } from "./problem";
 
-/** Reads a JSON object body; anything else is a 400, never a 500. */
+export function isJsonContentType(header: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(header?.trim() ?? "");
+}
+
+/** Reads a JSON object body (sent as application/json, else 415); anything else is a 400, never a 500. */
 export async function readJsonObject(c: Context, { optional = false } = {}): Promise<Record<string, unknown>> {
   let text: string;
   try {
@@ -15,6 +19,9 @@ export async function readJsonObject(c: Context, { optional = false } = {}): Pro
     if (optional) return {};
     throw badRequest("A JSON object body is required.");
   }
+  // Only a JSON content type: a cross-site form or text/plain request must not reach an endpoint.
+  if (!isJsonContentType(c.req.header("content-type")))
+    throw new ApiError(415, "unsupported_media_type", 'Send the body as "application/json".');
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -4,7 +4,14 @@ import type { BlobsRepository } from "../repositories/blobs.repository";
 import type { DocumentRow, DocumentsRepository } from "../repositories/documents.repository";
 import { classify, extract, type ExtractedFieldValue, type ExtractionIssue } from "./analyze";
 import { SCHEMA_VERSION, documentTypeById, type DocumentTypeDef } from "./catalog";
-import { readText, UnreadableFileError } from "./text";
+import type { Db } from "../db/connection";
+import { one } from "../db/rows";
+import { DEFAULT_READ_BUDGET, IsolatedTextReader, type ReadBudget, type TextReader } from "./isolated-text";
+import { makeTextPdf } from "../seed/pdf";
+import { PDF, readText, UnreadableFileError } from "./text";
+
+/** Readings of one file that may start without finishing (a crash, a kill) before it counts as unreadable. */
+const MAX_READ_ATTEMPTS = 2;
 
 /** Statuses a document moves through while the reader works on it, in order. */
 export const READER_STEPS = ["RECEIVED", "CLASSIFYING", "OCR", "EXTRACTING"] as const;
@@ -42,13 +49,14 @@ export async function analyzeFile(
   mime: string,
   givenType: DocumentTypeDef | null = null,
   knownText?: string | null,
+  textOf: TextReader = readText,
 ): Promise<FileAnalysis> {
   let pages: string[] | null;
   if (knownText !== undefined && knownText !== null) {
     pages = knownText.split(PAGE_SEPARATOR);
   } else {
     try {
-      pages = await readText(bytes, mime);
+      pages = await textOf(bytes, mime);
     } catch (error) {
       if (error instanceof UnreadableFileError) {
         return {
@@ -124,13 +132,30 @@ export class Reader {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly listeners: Listener[] = [];
+  private readonly files: IsolatedTextReader;
+  private readonly warming: Promise<void>;
+  /** Files being read ahead of their reading step, by document. */
+  private readonly reading = new Map<string, { versionId: string; pages: Promise<string[] | null> }>();
 
   constructor(
     private readonly documents: DocumentsRepository,
     private readonly blobs: BlobsRepository,
     private readonly clock: Clock,
     private readonly stepMs: number,
-  ) {}
+    private readonly db: Db,
+    budget: ReadBudget = DEFAULT_READ_BUDGET,
+  ) {
+    this.files = new IsolatedTextReader(budget);
+    this.warming = makeTextPdf("Filora", ["Filora"]).then(
+      (bytes) => (this.closed ? undefined : this.files.warm({ bytes, mime: PDF })),
+      () => undefined,
+    );
+  }
+
+  /** Resolves once the reading thread has started and read a first file. */
+  ready(): Promise<void> {
+    return this.warming;
+  }
 
   onDocumentRead(listener: Listener): void {
     this.listeners.push(listener);
@@ -185,9 +210,11 @@ export class Reader {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     await this.chain;
+    await this.files.close();
   }
 
   reset(): void {
+    this.reading.clear();
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -239,6 +266,7 @@ export class Reader {
     };
     switch (doc.processing_status) {
       case "RECEIVED":
+        this.prefetch(doc);
         next("CLASSIFYING");
         return;
       case "CLASSIFYING": {
@@ -292,7 +320,62 @@ export class Reader {
       doc.type_source === "user" && doc.document_type_id !== null
         ? (documentTypeById(doc.document_type_id) ?? null)
         : null;
-    return analyzeFile(bytes, version.mime_type, given, doc.extracted_text);
+    if (doc.extracted_text !== null) return analyzeFile(bytes, version.mime_type, given, doc.extracted_text);
+    const reading = this.textOf(doc.id, version.id, bytes, version.mime_type);
+    if (reading === null) {
+      return {
+        status: "FAILED",
+        text: null,
+        type: given,
+        fields: [],
+        issues: [{ key: "unreadable", message: "The file could not be read." }],
+        overallConfidence: null,
+      };
+    }
+    return analyzeFile(bytes, version.mime_type, given, null, () => reading);
+  }
+
+  /** Starts reading a document's file as soon as it enters the pipeline, so the reading step finds it read. */
+  private prefetch(doc: DocumentRow): void {
+    const version = doc.current_version_id === null ? undefined : this.documents.version(doc.current_version_id);
+    if (version === undefined || doc.extracted_text !== null) return;
+    const bytes = this.blobs.get(version.storage_key);
+    // Its outcome is taken (failure included) by the reading step.
+    if (bytes !== null) void this.textOf(doc.id, version.id, bytes, version.mime_type);
+  }
+
+  /**
+   * The text of a version's file, read in the reading thread once (null: given up on). Attempts are
+   * counted before reading and cleared after, so a file that took the server down is not tried forever.
+   */
+  private textOf(documentId: string, versionId: string, bytes: Uint8Array, mime: string) {
+    const known = this.reading.get(documentId);
+    if (known !== undefined && known.versionId === versionId) {
+      this.reading.delete(documentId);
+      return known.pages;
+    }
+    if (this.startAttempt(documentId) > MAX_READ_ATTEMPTS) return null;
+    const pages = this.files.read(bytes, mime);
+    const settle = () => {
+      if (!this.closed) this.db.prepare("DELETE FROM reader_attempts WHERE document_id = ?").run(documentId);
+    };
+    pages.then(settle, settle);
+    this.reading.set(documentId, { versionId, pages });
+    return pages;
+  }
+
+  private startAttempt(documentId: string): number {
+    this.db
+      .prepare(
+        `INSERT INTO reader_attempts (document_id, attempts) VALUES (?, 1)
+         ON CONFLICT (document_id) DO UPDATE SET attempts = attempts + 1`,
+      )
+      .run(documentId);
+    const row = one<{ attempts: number }>(
+      this.db.prepare("SELECT attempts FROM reader_attempts WHERE document_id = ?"),
+      documentId,
+    );
+    return row?.attempts ?? 1;
   }
 
   private finish(documentId: string, analysis: FileAnalysis): void {

@@ -58,37 +58,79 @@ async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   }
 }
 
-function xmlText(xml: string, tag: string): string[] {
+/** Largest text part of an Office file that is inflated; its declared size bounds the memory used. */
+export const MAX_OFFICE_TEXT_BYTES = 16 * 1024 * 1024;
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, "&");
+}
+
+/**
+ * Text of each `tag` element (a Word paragraph or a shared string), read in one pass over the tags:
+ * damaged markup (unclosed paragraphs, a "<" without ">") costs no more than well-formed markup.
+ */
+export function xmlText(xml: string, tag: string): string[] {
   const paragraphs: string[] = [];
-  const pattern = new RegExp(`<${tag}[^>]*>([\\s\\S]*?)</${tag}>`, "g");
-  for (const match of xml.matchAll(pattern)) {
-    const inner = (match[1] ?? "").replace(/<w:tab\/>/g, " ");
-    const text = [...inner.matchAll(/<(?:w:t|t)(?:\s[^>]*)?>([^<]*)<\/(?:w:t|t)>/g)].map((m) => m[1] ?? "").join("");
-    const decoded = text
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&quot;/g, '"')
-      .replace(/&apos;/g, "'")
-      .replace(/&amp;/g, "&")
-      .trim();
+  const tags = /<(\/?)([\w:.-]+)[^<>]*>/g;
+  let inParagraph = false;
+  let inText = false;
+  let parts: string[] = [];
+  let last = 0;
+  const flush = () => {
+    const decoded = decodeEntities(parts.join("")).trim();
     if (decoded !== "") paragraphs.push(decoded);
+    parts = [];
+  };
+  for (let match = tags.exec(xml); match !== null; match = tags.exec(xml)) {
+    if (inText) parts.push(xml.slice(last, match.index));
+    last = tags.lastIndex;
+    const closing = match[1] === "/";
+    const selfClosing = match[0].endsWith("/>");
+    const name = match[2];
+    if (name === tag) {
+      if (inParagraph) flush();
+      inParagraph = !closing && !selfClosing;
+      inText = false;
+    } else if (name === "w:t" || name === "t") {
+      inText = inParagraph && !closing && !selfClosing;
+    } else if (name === "w:tab" && inParagraph) {
+      parts.push(" ");
+    }
   }
+  if (inParagraph) flush();
   return paragraphs;
 }
 
-function officePages(bytes: Uint8Array, mime: string): string[] {
+/** Inflates the one entry that holds the text, refusing it beyond the cap; other entries stay compressed. */
+function officeEntry(bytes: Uint8Array, name: string): Uint8Array | undefined {
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(bytes);
-  } catch {
+    files = unzipSync(bytes, {
+      filter: (file) => {
+        if (file.name !== name) return false;
+        if (file.originalSize > MAX_OFFICE_TEXT_BYTES) throw new UnreadableFileError("The text part is too large");
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof UnreadableFileError) throw error;
     throw new UnreadableFileError("Not a valid Office file");
   }
+  return files[name];
+}
+
+function officePages(bytes: Uint8Array, mime: string): string[] {
   if (mime === DOCX) {
-    const body = files["word/document.xml"];
+    const body = officeEntry(bytes, "word/document.xml");
     if (body === undefined) throw new UnreadableFileError("Missing document body");
     return [xmlText(strFromU8(body), "w:p").join("\n")];
   }
-  const strings = files["xl/sharedStrings.xml"];
+  const strings = officeEntry(bytes, "xl/sharedStrings.xml");
   if (strings === undefined) return [""];
   return [xmlText(strFromU8(strings), "si").join("\n")];
 }

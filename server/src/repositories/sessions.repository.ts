@@ -93,6 +93,13 @@ export class SessionsRepository {
       .run(row.id, row.user_id, row.purpose, row.token_hash, row.created_at, row.expires_at);
   }
 
+  /** Every outstanding link of one purpose stops working. */
+  voidEmailTokens(userId: string, purpose: string, now: string): void {
+    this.db
+      .prepare("UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL")
+      .run(now, userId, purpose);
+  }
+
   markEmailTokenUsed(id: string, now: string): boolean {
     const result = this.db.prepare("UPDATE email_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL").run(now, id);
     return Number(result.changes) === 1;

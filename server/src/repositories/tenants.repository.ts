@@ -155,7 +155,11 @@ export class TenantsRepository {
     this.db.prepare("UPDATE invitations SET revoked_at = ? WHERE id = ?").run(now, id);
   }
 
-  acceptInvitation(id: string, now: string): void {
-    this.db.prepare("UPDATE invitations SET accepted_at = ? WHERE id = ?").run(now, id);
+  /** False when the invitation was accepted or revoked meanwhile. */
+  acceptInvitation(id: string, now: string): boolean {
+    const result = this.db
+      .prepare("UPDATE invitations SET accepted_at = ? WHERE id = ? AND accepted_at IS NULL AND revoked_at IS NULL")
+      .run(now, id);
+    return Number(result.changes) === 1;
   }
 }

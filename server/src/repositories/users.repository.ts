@@ -75,6 +75,10 @@ export class UsersRepository {
     this.db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(hash, now, id);
   }
 
+  clearPassword(id: string, now: string): void {
+    this.db.prepare("UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?").run(now, id);
+  }
+
   markVerified(id: string, now: string): void {
     this.db
       .prepare("UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?")

@@ -9,6 +9,8 @@ import { ApiError } from "../http/problem";
 import { requestLanguage } from "../reader/catalog-names";
 import { escapeHtml, htmlPage, wantsHtml } from "./html-page";
 import { resetPasswordPage } from "./reset-page";
+import { invitationPage, invitationProblemPage } from "./invitation-page";
+import { randomBytes } from "node:crypto";
 
 const EMAIL = { required: true, max: 254, pattern: EMAIL_PATTERN } as const;
 /** The rule the app shows: at least 10 characters with an upper-case letter, a lower-case letter and a digit. */
@@ -45,6 +47,7 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
     await ctx.auth.register(
       { email: email.toLowerCase(), password, firstName, lastName, householdName, locale },
       ctx.origin,
+      clientAddress(c),
     );
     return c.body(null, 204);
   });
@@ -163,11 +166,28 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
     return c.json(ctx.household.invite(c.get("auth"), email.toLowerCase(), roleSlug, ctx.origin), 201);
   });
 
-  api.get("/auth/invitations/accept", async (c) => {
+  // The mailed link: JSON for the app, a landing page otherwise. Never joins (mail scanners fetch links).
+  api.get("/auth/invitations/accept", (c) => {
     const body = new BodyReader({ token: c.req.query("token") });
     const token = body.string("token", { required: true, max: 500 });
     body.done();
-    return c.json(await ctx.household.acceptInvitation(token, {}));
+    const wantsJson = /\bapplication\/(?:[\w.+-]*\+)?json\b/i.test(c.req.header("accept") ?? "");
+    if (wantsJson) return c.json(ctx.household.invitationPreview(token));
+    const nonce = randomBytes(16).toString("base64");
+    c.header(
+      "content-security-policy",
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+    );
+    c.header("referrer-policy", "no-referrer");
+    c.header("cache-control", "no-store");
+    try {
+      const preview = ctx.household.invitationPreview(token);
+      const appLink = `${ctx.config.appOrigin}/invitation?token=${encodeURIComponent(token)}`;
+      return c.html(invitationPage(preview, appLink, nonce));
+    } catch (error) {
+      if (error instanceof ApiError) return c.html(invitationProblemPage(error.detail, nonce), error.status);
+      throw error;
+    }
   });
 
   api.post("/auth/invitations/accept", async (c) => {
@@ -177,7 +197,9 @@ export function registerAuthRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
     const lastName = body.string("lastName", { max: 80 });
     const password = body.string("password", { ...NEW_PASSWORD, required: false });
     body.done();
-    return c.json(await ctx.household.acceptInvitation(token, { firstName, lastName, password }));
+    const header = c.req.header("authorization");
+    const caller = header === undefined ? null : ctx.auth.authenticate(header).user;
+    return c.json(await ctx.household.acceptInvitation(token, { firstName, lastName, password }, caller));
   });
 
   api.delete("/auth/invitations/:id", authed, (c) => {

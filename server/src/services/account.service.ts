@@ -7,6 +7,7 @@ import type { UsersRepository } from "../repositories/users.repository";
 import type { TenantsRepository } from "../repositories/tenants.repository";
 import type { SessionsRepository } from "../repositories/sessions.repository";
 import { all, one } from "../db/rows";
+import { versionByStorageKey } from "../repositories/documents.repository";
 import type { AuthContext } from "./auth.service";
 import type { ExportsService } from "./exports.service";
 import type { GoogleVerifier } from "./google.service";
@@ -125,11 +126,10 @@ export class AccountService {
     if (proof.provider === undefined) {
       // Same allowance as sign-in: a stolen access token must not become a password oracle.
       const key = `login:${user.email}`;
-      this.d.limiter.check(key, LOGIN_FAILURES);
-      if (!(await verifyPassword(proof.password ?? "", user.password_hash))) {
-        this.d.limiter.record(key);
+      this.d.limiter.attempt(key, LOGIN_FAILURES);
+      if (!(await verifyPassword(proof.password ?? "", user.password_hash)))
         throw new ApiError(401, "invalid_credentials", "The password is incorrect.");
-      }
+      this.d.limiter.succeeded(key, true);
     } else if (proof.provider === "google") {
       if (this.d.google === null) throw new ApiError(503, "service_unavailable", "Google sign-in is not configured.");
       const identity = await this.d.google.verify(proof.idToken ?? "");
@@ -150,11 +150,19 @@ export class AccountService {
     const now = this.d.clock.iso();
     const erasedFiles: string[] = [];
     const erasedFolders: string[] = [];
+    const versionKeys = (where: string, ...params: string[]) =>
+      all<{ storage_key: string }>(
+        this.d.db.prepare(
+          `SELECT v.storage_key FROM document_versions v JOIN documents d ON d.id = v.document_id WHERE ${where}`,
+        ),
+        ...params,
+      ).map((v) => v.storage_key);
     transaction(this.d.db, () => {
       this.d.sessions.revokeUserSessions(user.id, "account_deleted", now);
       for (const plan of plans) {
         if (plan.outcome === "delete_household") {
-          erasedFolders.push(`documents/${plan.tenantId}`, `exports/${plan.tenantId}`);
+          // Uploaded files live under the uploads folder, seeded ones under documents.
+          erasedFolders.push(`documents/${plan.tenantId}`, `uploads/${plan.tenantId}`, `exports/${plan.tenantId}`);
           this.d.tenants.delete(plan.tenantId);
           continue;
         }
@@ -185,12 +193,20 @@ export class AccountService {
              WHERE m.tenant_id = documents.tenant_id AND m.role = 'owner' AND m.user_id <> ?)`,
         )
         .run(user.id, now, user.id, user.id);
+      erasedFiles.push(...versionKeys("d.owner_id = ?", user.id));
       this.d.db.prepare("DELETE FROM documents WHERE owner_id = ?").run(user.id);
+      // Files sent for uploads never completed; a completed upload's key is its version's, kept if that stays.
+      for (const upload of all<{ storage_key: string }>(
+        this.d.db.prepare("SELECT storage_key FROM uploads WHERE user_id = ?"),
+        user.id,
+      ))
+        erasedFiles.push(upload.storage_key);
       this.d.db.prepare("DELETE FROM uploads WHERE user_id = ?").run(user.id);
       this.d.exports.deleteAllOf(user.id);
       this.d.users.delete(user.id);
     });
-    for (const key of erasedFiles) this.d.blobs.delete(key);
+    for (const key of new Set(erasedFiles))
+      if (versionByStorageKey(this.d.db, key) === undefined) this.d.blobs.delete(key);
     for (const folder of erasedFolders) this.d.blobs.deleteFolder(folder);
     this.d.mail.send(
       user.email,

@@ -9,7 +9,14 @@ import type { UserRow, UsersRepository } from "../repositories/users.repository"
 import type { GoogleVerifier } from "./google.service";
 import type { MailService } from "./mail.service";
 import { authMembershipView, authTenantView, authUserView, permissionsOf, type Permission } from "./presenters";
-import { FORGOT_PASSWORD, LOGIN_FAILURES, LOGIN_FAILURES_PER_ADDRESS, type RateLimiter } from "./rate-limit.service";
+import {
+  FORGOT_PASSWORD,
+  LOGIN_FAILURES,
+  LOGIN_FAILURES_PER_ADDRESS,
+  REGISTER_PER_ADDRESS,
+  REGISTER_PER_EMAIL,
+  type RateLimiter,
+} from "./rate-limit.service";
 import type { TokensService } from "./tokens.service";
 import { requestLanguage, type Language } from "../reader/catalog-names";
 
@@ -106,16 +113,20 @@ export class AuthService {
     const email = emailInput.trim().toLowerCase();
     const emailKey = `login:${email}`;
     const addressKey = `login-address:${address}`;
-    this.d.limiter.check(emailKey, LOGIN_FAILURES);
-    this.d.limiter.check(addressKey, LOGIN_FAILURES_PER_ADDRESS);
+    // Counted before the hash is awaited: parallel guesses each take an attempt.
+    this.d.limiter.attempt(emailKey, LOGIN_FAILURES);
+    try {
+      this.d.limiter.attempt(addressKey, LOGIN_FAILURES_PER_ADDRESS);
+    } catch (error) {
+      this.d.limiter.succeeded(emailKey, false);
+      throw error;
+    }
     const user = this.d.users.findByEmail(email);
     const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (user === undefined || !valid) {
-      this.d.limiter.record(emailKey);
-      this.d.limiter.record(addressKey);
+    if (user === undefined || !valid)
       throw new ApiError(401, "invalid_credentials", "The e-mail address or the password is incorrect.");
-    }
-    this.d.limiter.clear(emailKey);
+    this.d.limiter.succeeded(emailKey, true);
+    this.d.limiter.succeeded(addressKey, false);
     this.checkAccount(user);
     const { tenant, membership } = this.chooseMembership(user, tenantSlug);
     return this.openSession(user, tenant, membership, "password");
@@ -150,8 +161,16 @@ export class AuthService {
       if (user.google_sub === null) this.d.users.linkGoogle(user.id, identity.sub, now);
       else if (user.google_sub !== identity.sub)
         throw new ApiError(401, "invalid_credentials", "This e-mail address is linked to another Google account.");
-      // Google has confirmed the address.
-      if (user.email_verified_at === null) this.d.users.markVerified(user.id, now);
+      // Google has proven the address. Whoever registered it unconfirmed never did: their password and
+      // sessions go, and the owner sets a password with a reset if they want one.
+      if (user.email_verified_at === null) {
+        const id = user.id;
+        transaction(this.d.db, () => {
+          this.d.users.clearPassword(id, now);
+          this.d.sessions.revokeUserSessions(id, "email_proven", now);
+          this.d.users.markVerified(id, now);
+        });
+      }
       user = this.d.users.findById(user.id) ?? user;
     }
     if (user.disabled_at !== null) throw new ApiError(403, "account_disabled", "This account is disabled.");
@@ -283,8 +302,11 @@ export class AuthService {
       locale?: string;
     },
     origin: string,
+    address: string,
   ): Promise<void> {
     const email = input.email.toLowerCase();
+    this.d.limiter.take(`register:${email}`, REGISTER_PER_EMAIL);
+    this.d.limiter.take(`register-address:${address}`, REGISTER_PER_ADDRESS);
     if (this.d.users.findByEmail(email) !== undefined)
       throw conflict("An account already exists for this e-mail address.");
     const hash = await hashPassword(input.password);
@@ -385,8 +407,7 @@ export class AuthService {
   /** Same outcome whether or not the address has an account, so it reveals nothing. */
   forgotPassword(emailInput: string, origin: string): void {
     const email = emailInput.trim().toLowerCase();
-    this.d.limiter.check(`forgot:${email}`, FORGOT_PASSWORD);
-    this.d.limiter.record(`forgot:${email}`);
+    this.d.limiter.take(`forgot:${email}`, FORGOT_PASSWORD);
     const user = this.d.users.findByEmail(email);
     if (user === undefined || user.disabled_at !== null) return;
     const token = this.emailToken(user.id, "reset_password", RESET_TTL_MS);
@@ -403,20 +424,31 @@ export class AuthService {
     const hash = await hashPassword(newPassword);
     const user = this.useEmailToken(token, "reset_password");
     const now = this.d.clock.iso();
-    this.d.users.setPasswordHash(user.id, hash, now);
-    // Whoever held the old password loses their sessions; the address is proven too.
-    this.d.users.markVerified(user.id, now);
-    this.d.sessions.revokeUserSessions(user.id, "password_reset", now);
+    transaction(this.d.db, () => {
+      this.d.users.setPasswordHash(user.id, hash, now);
+      // Whoever held the old password loses their sessions and their other reset links; the address is proven too.
+      this.d.users.markVerified(user.id, now);
+      this.d.sessions.revokeUserSessions(user.id, "password_reset", now);
+      this.d.sessions.voidEmailTokens(user.id, "reset_password", now);
+    });
+    this.d.limiter.clear(`login:${user.email}`);
   }
 
   async changePassword(auth: AuthContext, current: string, next: string): Promise<AuthSessionAnswer> {
+    // The sign-in allowance applies: a stolen access token must not become a password oracle.
+    const key = `login:${auth.user.email}`;
+    this.d.limiter.attempt(key, LOGIN_FAILURES);
     if (!(await verifyPassword(current, auth.user.password_hash))) {
       throw new ApiError(401, "invalid_credentials", "The current password is incorrect.");
     }
+    this.d.limiter.succeeded(key, true);
     const hash = await hashPassword(next);
     const now = this.d.clock.iso();
-    this.d.users.setPasswordHash(auth.user.id, hash, now);
-    this.d.sessions.revokeUserSessions(auth.user.id, "password_change", now);
+    transaction(this.d.db, () => {
+      this.d.users.setPasswordHash(auth.user.id, hash, now);
+      this.d.sessions.revokeUserSessions(auth.user.id, "password_change", now);
+      this.d.sessions.voidEmailTokens(auth.user.id, "reset_password", now);
+    });
     const user = this.d.users.findById(auth.user.id) ?? auth.user;
     return this.openSession(user, auth.tenant, auth.membership, "password");
   }

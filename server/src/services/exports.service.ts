@@ -235,7 +235,8 @@ export class ExportsService {
   /** The archive of what one member sees in one household: files by category, plus two CSV lists. */
   build(tenantId: string, userId: string): { bytes: Uint8Array; documentCount: number; reminderCount: number } {
     const docs = this.documents.listVisible(tenantId, userId, {});
-    const files: Zippable = {};
+    // Listings without a prototype: a file named "__proto__" is an entry like any other.
+    const files = Object.create(null) as Zippable;
     const taken = new Set<string>();
     const docRows: (string | number | null)[][] = [
       [
@@ -261,7 +262,7 @@ export class ExportsService {
       if (version !== undefined && bytes !== null) {
         const folder = safeEntryName(doc.category === null ? "Unsorted" : categoryName(doc.category));
         const name = uniqueName(taken, folder, safeEntryName(version.original_filename));
-        const entries = (files[folder] ??= {}) as Zippable;
+        const entries = (files[folder] ??= Object.create(null) as Zippable) as Zippable;
         entries[name] = [new Uint8Array(bytes), { level: 0 }];
         path = `${folder}/${name}`;
       }

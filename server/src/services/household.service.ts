@@ -1,10 +1,10 @@
 import { transaction, type Db } from "../db/connection";
-import { ApiError, badRequest, conflict, forbidden, notFound } from "../http/problem";
+import { ApiError, badRequest, conflict, forbidden, notFound, unauthorized } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { hashPassword, newId, randomToken, sha256Hex } from "../lib/crypto";
 import type { SessionsRepository } from "../repositories/sessions.repository";
-import type { InvitationRow, MembershipRow, TenantsRepository } from "../repositories/tenants.repository";
-import type { UsersRepository } from "../repositories/users.repository";
+import type { InvitationRow, MembershipRow, TenantRow, TenantsRepository } from "../repositories/tenants.repository";
+import type { UserRow, UsersRepository } from "../repositories/users.repository";
 import type { AuthContext } from "./auth.service";
 import type { MailService } from "./mail.service";
 import { DEFAULT_MEMBER_PERMISSIONS, PERMISSIONS, personRef, roleName } from "./presenters";
@@ -24,6 +24,14 @@ export interface InvitationView {
   id: string;
   email: string;
   role: string;
+  expiresAt: string;
+}
+
+export interface InvitationPreview {
+  email: string;
+  tenantName: string;
+  tenantSlug: string;
+  accountExists: boolean;
   expiresAt: string;
 }
 
@@ -110,43 +118,74 @@ export class HouseholdService {
     this.d.tenants.revokeInvitation(id, this.d.clock.iso());
   }
 
+  /** The invitation behind a mailed token, still open; 404 when unknown or revoked, 410 once expired or used. */
+  private openInvitation(token: string): { invitation: InvitationRow; tenant: TenantRow } {
+    const invitation = this.d.tenants.invitationByTokenHash(sha256Hex(token));
+    const tenant = invitation === undefined ? undefined : this.d.tenants.findById(invitation.tenant_id);
+    if (invitation === undefined || tenant === undefined || invitation.revoked_at !== null)
+      throw notFound("This invitation does not exist.");
+    if (invitation.accepted_at !== null)
+      throw new ApiError(410, "invitation_used", "This invitation has already been accepted.");
+    if (invitation.expires_at <= this.d.clock.iso())
+      throw new ApiError(410, "invitation_expired", "This invitation has expired. Ask for a new one.");
+    return { invitation, tenant };
+  }
+
   /**
-   * Joins the household of an invitation. An existing account joins as it is; a new address
-   * gets an account with the given password (the e-mail is proven by the link).
+   * What the mailed link shows before anything is joined. Only a confirmed account counts as existing:
+   * an unconfirmed one was never proven to belong to the invitee, so accepting takes it over with a new password.
+   */
+  invitationPreview(token: string): InvitationPreview {
+    const { invitation, tenant } = this.openInvitation(token);
+    const user = this.d.users.findByEmail(invitation.email);
+    return {
+      email: invitation.email,
+      tenantName: tenant.name,
+      tenantSlug: tenant.slug,
+      accountExists: user !== undefined && user.email_verified_at !== null,
+      expiresAt: invitation.expires_at,
+    };
+  }
+
+  /**
+   * Joins the household of an invitation. A confirmed account must be the signed-in caller; for a new
+   * address (or an unconfirmed account, whose password nobody proved) the link proves the address and the
+   * given password becomes the account's, ending whatever sessions it had.
    */
   async acceptInvitation(
     token: string,
     input: { firstName?: string; lastName?: string; password?: string },
+    caller: UserRow | null,
   ): Promise<{ tenantSlug: string; email: string }> {
-    const invitation = this.d.tenants.invitationByTokenHash(sha256Hex(token));
-    const nowIso = this.d.clock.iso();
-    if (
-      invitation === undefined ||
-      invitation.revoked_at !== null ||
-      invitation.accepted_at !== null ||
-      invitation.expires_at <= nowIso
-    ) {
-      throw badRequest("This invitation is invalid or has expired.");
-    }
-    const tenant = this.d.tenants.findById(invitation.tenant_id);
-    if (tenant === undefined) throw badRequest("This invitation is invalid or has expired.");
-    let user = this.d.users.findByEmail(invitation.email);
+    const { invitation, tenant } = this.openInvitation(token);
+    const existing = this.d.users.findByEmail(invitation.email);
+    const confirmed = existing !== undefined && existing.email_verified_at !== null;
     let passwordHash: string | null = null;
-    if (user === undefined) {
-      if (input.password === undefined || input.firstName === undefined) {
+    if (confirmed) {
+      if (caller === null) throw unauthorized("Sign in with the invited account to accept this invitation.");
+      if (caller.id !== existing.id) throw forbidden("This invitation is for another account.");
+    } else {
+      const firstName = input.firstName ?? existing?.first_name;
+      if (input.password === undefined || firstName === undefined) {
         throw badRequest("A first name and a password are needed to create the account.", [
-          ...(input.firstName === undefined ? [{ field: "firstName", message: "is required" }] : []),
+          ...(firstName === undefined ? [{ field: "firstName", message: "is required" }] : []),
           ...(input.password === undefined ? [{ field: "password", message: "is required" }] : []),
         ]);
       }
       passwordHash = await hashPassword(input.password);
     }
     transaction(this.d.db, () => {
+      // Re-read everything: a parallel acceptance may have won while the password was hashed.
+      const nowIso = this.d.clock.iso();
+      const again = this.openInvitation(token).invitation;
+      let user = this.d.users.findByEmail(again.email);
+      if (user !== undefined && user.email_verified_at !== null && passwordHash !== null)
+        throw conflict("An account was created for this address meanwhile; sign in to accept.");
       if (user === undefined) {
         const id = newId();
         this.d.users.insert({
           id,
-          email: invitation.email,
+          email: again.email,
           passwordHash,
           firstName: input.firstName ?? "",
           lastName: input.lastName ?? "",
@@ -154,21 +193,32 @@ export class HouseholdService {
           now: nowIso,
         });
         user = this.d.users.findById(id);
-      } else {
+      } else if (passwordHash !== null) {
+        // The address is proven now: the unproven password and its sessions go.
+        this.d.users.setPasswordHash(user.id, passwordHash, nowIso);
+        this.d.sessions.revokeUserSessions(user.id, "email_proven", nowIso);
         this.d.users.markVerified(user.id, nowIso);
       }
       if (user === undefined) throw new Error("User vanished after creation");
-      this.d.tenants.insertMembership({
-        id: newId(),
-        tenant_id: tenant.id,
-        user_id: user.id,
-        role: "member",
-        permissions: JSON.stringify(DEFAULT_MEMBER_PERMISSIONS),
-        status: "ACTIVE",
-        created_at: nowIso,
-        updated_at: nowIso,
-      });
-      this.d.tenants.acceptInvitation(invitation.id, nowIso);
+      if (!this.d.tenants.acceptInvitation(again.id, nowIso))
+        throw new ApiError(410, "invitation_used", "This invitation has already been accepted.");
+      const previous = this.d.tenants.membership(tenant.id, user.id);
+      if (previous?.status === "ACTIVE") throw conflict("This account is already a member of the household.");
+      if (previous !== undefined) {
+        this.d.tenants.updateMembership(previous.id, "member", DEFAULT_MEMBER_PERMISSIONS, nowIso);
+        this.d.tenants.setMembershipStatus(previous.id, "ACTIVE", nowIso);
+      } else {
+        this.d.tenants.insertMembership({
+          id: newId(),
+          tenant_id: tenant.id,
+          user_id: user.id,
+          role: "member",
+          permissions: JSON.stringify(DEFAULT_MEMBER_PERMISSIONS),
+          status: "ACTIVE",
+          created_at: nowIso,
+          updated_at: nowIso,
+        });
+      }
     });
     return { tenantSlug: tenant.slug, email: invitation.email };
   }

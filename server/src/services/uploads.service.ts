@@ -1,4 +1,5 @@
 import { transaction, type Db } from "../db/connection";
+import { withoutControlCharacters } from "../http/disposition";
 import { ApiError, badRequest, conflict, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { newId, sha256Hex } from "../lib/crypto";
@@ -60,6 +61,10 @@ export class UploadsService {
     }
     if (input.sizeBytes > MAX_UPLOAD_BYTES)
       throw new ApiError(413, "payload_too_large", `Files are limited to ${MAX_UPLOAD_BYTES} bytes.`);
+    // Names end up in headers and archives: control characters are dropped here, once.
+    const originalFilename = withoutControlCharacters(input.originalFilename).trim();
+    if (originalFilename === "")
+      throw badRequest("The file name is not valid.", [{ field: "originalFilename", message: "is not valid" }]);
     const id = newId();
     const documentId = newId();
     const key = `uploads/${auth.tenant.id}/${id}`;
@@ -70,7 +75,7 @@ export class UploadsService {
       user_id: auth.user.id,
       document_id: documentId,
       storage_key: key,
-      original_filename: input.originalFilename,
+      original_filename: originalFilename,
       mime_type: mimeType,
       size_bytes: input.sizeBytes,
       title: input.title ?? null,
@@ -90,7 +95,7 @@ export class UploadsService {
       url: `${origin}${signed.path}`,
       headers: { "content-type": mimeType },
       expiresInSeconds: UPLOAD_TTL_SECONDS,
-      originalFilename: input.originalFilename,
+      originalFilename,
       mimeType,
       sizeBytes: input.sizeBytes,
     };
@@ -106,8 +111,8 @@ export class UploadsService {
     return expired.length;
   }
 
-  /** The bytes of a signed PUT; the signature was checked by the caller. */
-  receive(key: string, contentType: string | undefined, bytes: Uint8Array): void {
+  /** The upload a signed PUT is for, checked before any byte is read; the signature was checked by the caller. */
+  expecting(key: string, contentType: string | undefined): UploadRow {
     const upload = this.d.uploads.findByKey(key);
     if (upload === undefined) throw notFound("This upload does not exist.");
     if (upload.status === "COMPLETED") throw conflict("This upload is already complete.");
@@ -116,10 +121,15 @@ export class UploadsService {
     const type = contentType === undefined ? "" : normalizeMime(contentType.split(";")[0] ?? "");
     if (type !== upload.mime_type)
       throw new ApiError(415, "unsupported_media_type", `The content type must be ${upload.mime_type}, as announced.`);
+    return upload;
+  }
+
+  /** Stores the bytes of a signed PUT, read up to the announced size. */
+  receive(upload: UploadRow, bytes: Uint8Array): void {
     if (bytes.length > upload.size_bytes)
       throw new ApiError(413, "payload_too_large", "The file is larger than announced.");
     if (bytes.length < upload.size_bytes) throw badRequest("The file is smaller than announced.");
-    this.d.blobs.put(key, bytes);
+    this.d.blobs.put(upload.storage_key, bytes);
     this.d.uploads.markUploaded(upload.id, bytes.length);
   }
 
@@ -142,6 +152,8 @@ export class UploadsService {
         { field: "sha256", message: "does not match the file" },
       ]);
     }
+    if (!startsLike(upload.mime_type, bytes))
+      throw new ApiError(415, "unsupported_media_type", `The file is not the ${upload.mime_type} it was announced as.`);
     const now = this.d.clock.iso();
     const versionId = newId();
     transaction(this.d.db, () => {
@@ -193,6 +205,24 @@ export class UploadsService {
     if (document === undefined || version?.sha256 !== sha256.toLowerCase())
       throw conflict("This upload is already complete.");
     return this.d.documentsService.get(auth, upload.document_id);
+  }
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Whether a file starts the way its announced type does (Office files are ZIP archives). */
+export function startsLike(mime: string, bytes: Uint8Array): boolean {
+  const head = (signature: number[], at = 0) => signature.every((b, i) => bytes[at + i] === b);
+  switch (mime) {
+    case "application/pdf":
+      // Readers accept the header anywhere in the first kilobyte.
+      return Buffer.from(bytes.subarray(0, 1024)).includes("%PDF-");
+    case "image/jpeg":
+      return head([0xff, 0xd8, 0xff]);
+    case "image/png":
+      return head(PNG_SIGNATURE);
+    default:
+      return head([0x50, 0x4b, 0x03, 0x04]);
   }
 }
 
