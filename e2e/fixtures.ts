@@ -118,6 +118,22 @@ export async function presetLanguage(page: Page, code: string): Promise<void> {
   }, code);
 }
 
+/** The seeded accounts' ids, as the tour's per-member record on the device names them. */
+export const demoUserIds = ["usr_camille", "usr_alex", "usr_sam", "usr_lea", "usr_new", "usr_old"] as const;
+
+/** The key under which the web build keeps a member's tour record. */
+export function tourRecordKey(userId: string): string {
+  return `filora:filora.discovery-tour.v1:${userId}`;
+}
+
+interface Options {
+  /**
+   * The seeded members have already been through the discovery tour on this device,
+   * so that it does not cover the screens under test. The tour's own tests turn it off.
+   */
+  tourSeen: boolean;
+}
+
 interface Fixtures {
   page: Page;
   dev: DevControls;
@@ -126,11 +142,21 @@ interface Fixtures {
 }
 
 /** Playwright's `test` with Ionic's animations off, a fresh server and helpers. */
-export const test = base.extend<Fixtures>({
-  page: async ({ page }, use) => {
+export const test = base.extend<Fixtures & Options>({
+  tourSeen: [true, { option: true }],
+  page: async ({ page, tourSeen }, use) => {
     await page.addInitScript(() => {
       (window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ = true;
     });
+    if (tourSeen) {
+      await page.addInitScript(
+        ({ keys }) => {
+          const record = JSON.stringify({ completed: true, skipped: false, updatedAt: "2026-01-01T00:00:00.000Z" });
+          for (const key of keys) if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
+        },
+        { keys: demoUserIds.map(tourRecordKey) },
+      );
+    }
     await use(page);
   },
   dev: async ({ request }, use) => {

@@ -1,13 +1,16 @@
 import { IonRouterOutlet, IonTabs, NavContext } from "@ionic/react";
-import { type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
 
 import { FloatingNavBar } from "@/core/components/FloatingNavBar";
 import { useTranslator } from "@/core/components/useTranslator";
+import { useContainer, useRead, useWatch } from "@/core/di";
 import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/assistant/AssistantButtons";
 import { CapturePage } from "@/features/capture/CapturePage";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
 import { DocumentsPage } from "@/features/documents/DocumentsPage";
+import { DiscoveryTourOverlay } from "@/features/onboarding/DiscoveryTourOverlay";
+import { discoveryTourControllerProvider, tourTargetsProvider } from "@/features/onboarding/providers";
 import { ProfilePage } from "@/features/profile/ProfilePage";
 import { RemindersPage } from "@/features/reminders/RemindersPage";
 
@@ -30,6 +33,39 @@ function useShellShown(outlet: RefObject<HTMLIonRouterOutletElement | null>) {
 }
 
 /**
+ * Carries out the tour's requests to show a tab: the tab is shown unless it already
+ * is, and every request is acknowledged. The handling waits for the notification in
+ * progress to finish, so that every watcher hears the request before it is cleared.
+ */
+function useTourBranchRequests(showTab: (index: number) => void) {
+  const container = useContainer();
+  const show = useRef(showTab);
+  useEffect(() => {
+    show.current = showTab;
+  });
+  useEffect(() => {
+    const tour = container.read(discoveryTourControllerProvider.holder);
+    let alive = true;
+    const handle = () =>
+      queueMicrotask(() => {
+        const request = tour.state.shellBranchRequest;
+        if (!alive || request === null) return;
+        show.current(request);
+        tour.acknowledgeShellBranchRequest();
+      });
+    // A tour that started with the sign-in asked for its tab before the shell was there.
+    handle();
+    const stop = container.listen(discoveryTourControllerProvider, (_, next) => {
+      if (next.shellBranchRequest !== null) handle();
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [container]);
+}
+
+/**
  * The frame of the five tabs. Each tab keeps its own stack (Ionic's tab history):
  * switching tabs comes back to the tab's last location, and a second tap on the
  * current tab returns it to its root.
@@ -47,8 +83,20 @@ export function ShellPage() {
   const currentIndex = routeTab >= 0 ? routeTab : lastTab;
   const lastHrefs = useRef<string[]>([...tabRoots]);
   const outlet = useRef<HTMLIonRouterOutletElement>(null);
+  const targets = useRead(tourTargetsProvider);
+  const tour = useWatch(discoveryTourControllerProvider);
+  // The tour points at the assistant button: it stays shown, and taps do nothing.
+  const tourOnAssistant = tour.step?.id === "assistant";
   useShellShown(outlet);
   useAssistantScreenOpener(path);
+  const attachBody = targets.shellBody.attach;
+  const outletRef = useCallback(
+    (element: HTMLIonRouterOutletElement | null) => {
+      outlet.current = element;
+      return attachBody(element);
+    },
+    [attachBody],
+  );
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;
@@ -68,9 +116,15 @@ export function ShellPage() {
     }
   };
 
+  useTourBranchRequests((index) => {
+    const tab = tabNames[index];
+    if (!tab || (index === currentIndex && routeTab >= 0)) return;
+    nav.changeTab(tab, lastHrefs.current[index] ?? tabRoots[index] ?? "/dashboard");
+  });
+
   return (
     <IonTabs className="filora-shell">
-      <IonRouterOutlet ref={outlet}>
+      <IonRouterOutlet ref={outletRef}>
         <Route path="/dashboard" element={<Guarded path="/dashboard" element={<DashboardPage />} />} />
         <Route path="/documents" element={<Guarded path="/documents" element={<DocumentsPage />} />} />
         <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />
@@ -81,10 +135,16 @@ export function ShellPage() {
       {/* A full-screen route brings its own bar (its detail frame) and covers this one. */}
       {routeTab >= 0 && (
         <div slot="bottom" className="filora-shell-bar">
-          <FloatingAssistantButton />
-          <FloatingNavBar items={navItems(t)} currentIndex={currentIndex} onSelect={select} />
+          <FloatingAssistantButton tourTarget={targets.assistantFab} tourPointing={tourOnAssistant} />
+          <FloatingNavBar
+            items={navItems(t, targets)}
+            currentIndex={currentIndex}
+            onSelect={select}
+            tourTarget={targets.nav}
+          />
         </div>
       )}
+      <DiscoveryTourOverlay />
     </IonTabs>
   );
 }

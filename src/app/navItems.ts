@@ -13,14 +13,7 @@ import {
 
 import type { FloatingNavItem } from "@/core/components/FloatingNavBar";
 import type { Translator } from "@/core/i18n/translator";
-
-/** The tour's handles on the shell (the anchors of its steps). */
-export interface TourTargets {
-  readonly navHome: string;
-  readonly navDocuments: string;
-  readonly navUpload: string;
-  readonly navAlerts: string;
-}
+import type { TourTargets } from "@/features/onboarding/tourTargets";
 
 /** The five items of the bar, in tab order; tour anchors only when tour targets are given. */
 export function navItems(t: Translator, tourTargets?: TourTargets | null): FloatingNavItem[] {

@@ -3,6 +3,7 @@ import { sparkles } from "ionicons/icons";
 
 import { center, checkPoints, ringRadius, strokeWidth } from "./brandLoaderGeometry";
 import "./components.css";
+import type { TourHandle } from "./tourHandle";
 
 export interface AssistantFabProps {
   enabled: boolean;
@@ -10,13 +11,17 @@ export interface AssistantFabProps {
   label: string;
   onPressed: () => void;
   className?: string;
+  /** The tour's handle on the button (the shell's button only). */
+  tourTarget?: TourHandle | null;
 }
 
 /** The round assistant button: the white brand mark on the brand's dark colour, with a sparkle. */
-export function AssistantFab({ enabled, hint, label, onPressed, className }: AssistantFabProps) {
+export function AssistantFab({ enabled, hint, label, onPressed, className, tourTarget }: AssistantFabProps) {
   return (
     <button
       type="button"
+      ref={tourTarget?.attach}
+      data-tour-target={tourTarget?.name}
       className={`filora-assistant-fab${className ? ` ${className}` : ""}`}
       aria-label={label}
       // The tooltip doubles as the screen reader's hint.

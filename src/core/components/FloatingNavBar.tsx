@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 
 import "./components.css";
+import type { TourHandle } from "./tourHandle";
 
 export interface FloatingNavItem {
   /** Ionicons icon shown when not selected. */
@@ -9,7 +10,7 @@ export interface FloatingNavItem {
   readonly activeIcon: string;
   readonly label: string;
   /** The handle by which the tour finds the item on screen, or none. */
-  readonly tourTarget: string | null;
+  readonly tourTarget: TourHandle | null;
   /** Drawn as the filled central button. */
   readonly prominent: boolean;
 }
@@ -20,14 +21,19 @@ export interface FloatingNavBarProps {
   currentIndex: number;
   onSelect: (index: number) => void;
   /** The tour's handle on the whole bar. */
-  tourTarget?: string | null;
+  tourTarget?: TourHandle | null;
 }
 
 /** The rounded bar floating above the bottom edge; one labelled container for screen readers. */
 export function FloatingNavBar({ items, currentIndex, onSelect, tourTarget }: FloatingNavBarProps) {
   return (
     <div className="filora-nav-bar-frame">
-      <nav className="filora-nav-bar" aria-label="Navigation" data-tour-target={tourTarget ?? undefined}>
+      <nav
+        className="filora-nav-bar"
+        aria-label="Navigation"
+        ref={tourTarget?.attach}
+        data-tour-target={tourTarget?.name}
+      >
         {items.map((item, index) => {
           const selected = index === currentIndex;
           return (
@@ -44,7 +50,8 @@ export function FloatingNavBar({ items, currentIndex, onSelect, tourTarget }: Fl
                 <IonIcon
                   icon={selected ? item.activeIcon : item.icon}
                   aria-hidden="true"
-                  data-tour-target={item.tourTarget ?? undefined}
+                  ref={item.tourTarget?.attach}
+                  data-tour-target={item.tourTarget?.name}
                 />
               </button>
             </div>

@@ -6,6 +6,7 @@ import { useEffect, useRef } from "react";
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
 import { AssistantFab } from "@/core/components/AssistantFab";
+import type { TourHandle } from "@/core/components/tourHandle";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -34,20 +35,31 @@ export function useAssistantScreenOpener(currentPath: string): void {
   );
 }
 
+export interface FloatingAssistantButtonProps {
+  /** The tour's handle on the button (the shell's button only). */
+  tourTarget?: TourHandle | null;
+  /**
+   * The tour points at the button: it is shown even while the assistant is open,
+   * and does not react to taps.
+   */
+  tourPointing?: boolean;
+}
+
 /** The floating button of the shell and of the detail frames: shown while the assistant is closed. */
-export function FloatingAssistantButton() {
+export function FloatingAssistantButton({ tourTarget = null, tourPointing = false }: FloatingAssistantButtonProps) {
   const t = useTranslator();
   const auth = useWatch(authControllerProvider);
   const state = useWatch(assistantControllerProvider);
   const controller = useRead(assistantControllerProvider.holder);
-  if (!auth.hasPermission("documents.read") || state.open) return null;
+  if (!auth.hasPermission("documents.read") || (state.open && !tourPointing)) return null;
   return (
     <div className="filora-assistant-fab-slot">
       <AssistantFab
-        enabled
+        enabled={!tourPointing}
         hint={t("assistant.fabHint")}
         label={t("assistant.fab")}
         onPressed={() => controller.setOpen(true)}
+        tourTarget={tourTarget}
       />
     </div>
   );

@@ -1,0 +1,9 @@
+import { useRead } from "@/core/di";
+
+import type { TourTargetName } from "./tourModel";
+import { tourTargetsProvider } from "./providers";
+
+/** The ref that attaches a tour anchor to a screen's element: `<div ref={useTourTarget("dashboardStats")}>`. */
+export function useTourTarget(name: TourTargetName): (element: Element | null) => (() => void) | undefined {
+  return useRead(tourTargetsProvider).byName(name)!.attach;
+}
