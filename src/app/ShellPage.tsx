@@ -1,5 +1,5 @@
 import { IonRouterOutlet, IonTabs, NavContext } from "@ionic/react";
-import { type RefObject, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
 
 import { FloatingNavBar } from "@/core/components/FloatingNavBar";
@@ -90,13 +90,7 @@ export function ShellPage() {
   useShellShown(outlet);
   useAssistantScreenOpener(path);
   const attachBody = targets.shellBody.attach;
-  const outletRef = useCallback(
-    (element: HTMLIonRouterOutletElement | null) => {
-      outlet.current = element;
-      return attachBody(element);
-    },
-    [attachBody],
-  );
+  useEffect(() => attachBody(outlet.current), [attachBody]);
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;
@@ -124,7 +118,7 @@ export function ShellPage() {
 
   return (
     <IonTabs className="filora-shell">
-      <IonRouterOutlet ref={outletRef}>
+      <IonRouterOutlet ref={outlet}>
         <Route path="/dashboard" element={<Guarded path="/dashboard" element={<DashboardPage />} />} />
         <Route path="/documents" element={<Guarded path="/documents" element={<DocumentsPage />} />} />
         <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />

@@ -35,6 +35,11 @@ export class TourAnchor implements TourHandle {
 
   /** A ref callback; stable for the anchor's whole life. */
   readonly attach = (element: Element | null): (() => void) | undefined => {
+    // Some wrappers drop the cleanup and report a removal as null: elements that left
+    // the page are pruned here instead.
+    for (let i = this.#elements.length - 1; i >= 0; i--) {
+      if (!this.#elements[i]?.isConnected) this.#elements.splice(i, 1);
+    }
     if (!element) return undefined;
     this.#elements.push(element);
     return () => {
