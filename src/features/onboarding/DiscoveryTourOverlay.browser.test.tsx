@@ -10,7 +10,7 @@ import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { AuthViewState } from "@/features/auth/authViewState";
 
 import { DiscoveryTourController } from "./discoveryTourController";
-import { DiscoveryTourOverlay } from "./DiscoveryTourOverlay";
+import { DiscoveryTourOverlay, tourBackButtonPriority } from "./DiscoveryTourOverlay";
 import { measureRetries, measureRetryMs } from "./spotlightMeasurer";
 import { tourProgressKey } from "./tourProgress";
 import { discoveryTourControllerProvider } from "./providers";
@@ -101,6 +101,26 @@ describe("DiscoveryTourOverlay", () => {
     await mount({ steps: 1 });
     await page.getByRole("button", { name: "Previous" }).click();
     await expect.element(page.getByRole("button", { name: "Let’s go" })).toBeVisible();
+  });
+
+  it("Android's back button steps the tour back, and is left alone on the welcome panel", async () => {
+    const { controller } = await mount({ steps: 3 });
+    const pressBack = () => {
+      const handlers: { priority: number; run: () => void }[] = [];
+      const event = new CustomEvent("ionBackButton", {
+        detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+      });
+      document.dispatchEvent(event);
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+      return handlers.map((h) => h.priority);
+    };
+    expect(pressBack()).toEqual([tourBackButtonPriority]);
+    await expect.poll(() => controller.state.stepIndex).toBe(2);
+    pressBack();
+    pressBack();
+    await expect.poll(() => controller.state.stepIndex).toBe(0);
+    await expect.element(page.getByRole("button", { name: "Let’s go" })).toBeVisible();
+    expect(pressBack()).toEqual([]);
   });
 
   it("waits for an anchor still loading, and shows the card with its hole once it is laid out", async () => {

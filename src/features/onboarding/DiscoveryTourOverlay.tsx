@@ -42,6 +42,7 @@ export function DiscoveryTourOverlay() {
   const still = useReducedMotion();
   const measurement = useMeasurement(targets, step, viewport);
   useAppInert(step !== null);
+  useBackButton(step !== null && state.stepIndex > 0, () => controller.back());
 
   if (!step) return null;
   let content: ReactNode;
@@ -136,6 +137,28 @@ function useAppInert(active: boolean): void {
     if (!app || app.hasAttribute("inert")) return;
     app.setAttribute("inert", "");
     return () => app.removeAttribute("inert");
+  }, [active]);
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+/** Above the app's own handlers and Ionic's overlays (100): the tour is on top of both. */
+export const tourBackButtonPriority = 150;
+
+/** Android's back button steps the tour back instead of leaving the screen below. */
+function useBackButton(active: boolean, back: () => void): void {
+  const latest = useRef(back);
+  useEffect(() => {
+    latest.current = back;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(tourBackButtonPriority, () => latest.current());
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
   }, [active]);
 }
 
