@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
+import { apiBase, apiOrigin, expect, markTourSeen, test } from "./fixtures";
 
 const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
 
@@ -21,6 +21,9 @@ async function apiLogin(request: APIRequestContext, email: string): Promise<stri
 /** Signs in through the sign-in screen, in the given language, and lands on the documents tab. */
 async function signIn(page: Page, request: APIRequestContext, email: string, locale = "en"): Promise<string> {
   const token = await apiLogin(request, email);
+  // An account made by the test has not been through the discovery tour yet.
+  const me = await request.get(`${apiBase}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+  await markTourSeen(page, ((await me.json()) as { user: { id: string } }).user.id);
   // The app follows the account's language once signed in.
   await request.patch(`${apiBase}/auth/locale`, { data: { locale }, headers: { authorization: `Bearer ${token}` } });
   await page.goto("/login");

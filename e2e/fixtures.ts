@@ -126,6 +126,17 @@ export function tourRecordKey(userId: string): string {
   return `filora:filora.discovery-tour.v1:${userId}`;
 }
 
+/** Marks the tour as seen by one member on this device (an account made during the test). */
+export async function markTourSeen(page: Page, userId: string): Promise<void> {
+  await page.addInitScript(
+    ({ key }) => {
+      const record = JSON.stringify({ completed: true, skipped: false, updatedAt: "2026-01-01T00:00:00.000Z" });
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
+    },
+    { key: tourRecordKey(userId) },
+  );
+}
+
 interface Options {
   /**
    * The seeded members have already been through the discovery tour on this device,
@@ -148,15 +159,7 @@ export const test = base.extend<Fixtures & Options>({
     await page.addInitScript(() => {
       (window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ = true;
     });
-    if (tourSeen) {
-      await page.addInitScript(
-        ({ keys }) => {
-          const record = JSON.stringify({ completed: true, skipped: false, updatedAt: "2026-01-01T00:00:00.000Z" });
-          for (const key of keys) if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
-        },
-        { keys: demoUserIds.map(tourRecordKey) },
-      );
-    }
+    if (tourSeen) for (const id of demoUserIds) await markTourSeen(page, id);
     await use(page);
   },
   dev: async ({ request }, use) => {
