@@ -185,6 +185,12 @@ for (const size of [
       await signedIn("camille", "/", language);
       await expectStep(page, "welcome");
       await expect(page.locator("html")).toHaveAttribute("dir", language === "ar" ? "rtl" : "ltr");
+      const small = size.width < 390;
+      if (small) mkdirSync("screenshots", { recursive: true });
+      const shot = async (step: string) => {
+        if (small) await page.screenshot({ path: `screenshots/tour-360-${step}-${language}.png` });
+      };
+      await shot("welcome");
       await nextButton(page).click();
       for (const [step, target] of [
         ["nav", "nav"],
@@ -214,10 +220,12 @@ for (const size of [
             .toEqual([targetBox.x - 8, targetBox.y - 8, targetBox.width + 16, targetBox.height + 16].map(Math.round));
           expect(overlaps(cardBox, targetBox), `the ${step} card clears ${target}`).toBe(false);
         }
+        await shot(step);
         await nextButton(page).click();
       }
       await expectStep(page, "finish");
       await expectShown(card(page));
+      await shot("finish");
       const finish = await box(card(page));
       expect(finish.y + finish.height).toBeLessThanOrEqual(size.height);
     });
