@@ -79,28 +79,33 @@ export function DiscoveryTourOverlay() {
 
 let cachedViewport: TourViewport | null = null;
 
+/** Read once, then again only when the screen changes: reading forces a layout. */
 function viewportSnapshot(): TourViewport {
-  const next = readViewport();
-  const previous = cachedViewport;
-  if (
-    previous &&
-    previous.width === next.width &&
-    previous.height === next.height &&
-    previous.insetTop === next.insetTop &&
-    previous.insetBottom === next.insetBottom
-  ) {
-    return previous;
-  }
-  cachedViewport = next;
-  return next;
+  cachedViewport ??= readViewport();
+  return cachedViewport;
 }
 
 function subscribeViewport(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  window.addEventListener("orientationchange", onChange);
+  const update = () => {
+    const next = readViewport();
+    const previous = cachedViewport;
+    const same =
+      previous &&
+      previous.width === next.width &&
+      previous.height === next.height &&
+      previous.insetTop === next.insetTop &&
+      previous.insetBottom === next.insetBottom;
+    if (!same) cachedViewport = next;
+    // Every watcher is told; one whose snapshot did not change does not rebuild.
+    onChange();
+  };
+  // The screen may have turned while nothing listened.
+  update();
+  window.addEventListener("resize", update);
+  window.addEventListener("orientationchange", update);
   return () => {
-    window.removeEventListener("resize", onChange);
-    window.removeEventListener("orientationchange", onChange);
+    window.removeEventListener("resize", update);
+    window.removeEventListener("orientationchange", update);
   };
 }
 
