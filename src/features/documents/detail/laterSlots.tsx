@@ -5,6 +5,7 @@
  */
 import type { Container } from "@/core/di/container";
 import { DocumentAssistantButton } from "@/features/assistant/AssistantButtons";
+import { invalidateDocumentReminders, invalidateUpcomingReminders } from "@/features/reminders/providers";
 
 /** Slot of the "Related deadlines" section (heading, add action, the document's deadlines). */
 export function RelatedDeadlinesSlot(_props: { documentId: string; documentTitle: string; canWrite: boolean }) {
@@ -16,8 +17,12 @@ export function AssistantButtonSlot(props: { documentId: string; documentTitle: 
   return <DocumentAssistantButton {...props} />;
 }
 
-/** Slot: reloads this document's deadlines once the deadlines feature holds them. */
-export function invalidateDocumentRemindersSlot(_container: Container, _documentId: string): void {}
+/** Reloads this document's deadlines. */
+export function invalidateDocumentRemindersSlot(container: Container, documentId: string): void {
+  invalidateDocumentReminders(container, documentId);
+}
 
-/** Slot: reloads the upcoming deadlines once the deadlines feature holds them. */
-export function invalidateUpcomingRemindersSlot(_container: Container): void {}
+/** Reloads the upcoming deadlines (a confirmed document may bring new ones). */
+export function invalidateUpcomingRemindersSlot(container: Container): void {
+  invalidateUpcomingReminders(container);
+}
