@@ -222,6 +222,62 @@ test("a household without documents is ready, and its recent list says how paper
     section(page, "Recently added").getByText("Scan a paper or forward an email to your Filora address."),
   );
   await expect(section(page, /^To check/)).toHaveCount(0);
+  await expectShown(
+    section(page, "Upcoming deadlines").getByText(
+      "No upcoming deadlines. They appear here as soon as a document contains an important date.",
+    ),
+  );
+  await expect(home(page).getByRole("button", { name: "Notifications", exact: true })).toBeVisible();
+  await expect(home(page).locator(".filora-dashboard-badge")).toHaveCount(0);
+});
+
+test("the next three deadlines show with their document, and See all opens the deadlines tab", async ({
+  page,
+  request,
+  signedIn,
+}) => {
+  const token = await apiToken(request);
+  const open = await apiGet<{ items: { title: string; document: { title: string } | null }[] }>(
+    request,
+    token,
+    "/reminders",
+    { status: "PENDING,NOTIFIED", limit: "100" },
+  );
+  expect(open.items.length).toBeGreaterThan(3);
+
+  await openHome(page, signedIn);
+  const upcoming = section(page, "Upcoming deadlines");
+  const rows = upcoming.locator(".filora-doc-row");
+  await scrolledShown(rows);
+  await expect(rows).toHaveCount(3);
+  for (const [index, reminder] of open.items.slice(0, 3).entries()) {
+    await expect(rows.nth(index).locator(".filora-doc-row-title")).toHaveText(reminder.title);
+    if (reminder.document) await expect(rows.nth(index)).toContainText(reminder.document.title);
+  }
+
+  await upcoming.getByRole("button", { name: "See all" }).click();
+  await expect(page).toHaveURL(/\/reminders$/);
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .filora-bar-title", { hasText: "Deadlines" }));
+  await expectShown(
+    page
+      .locator(".ion-page:not(.ion-page-hidden) .filora-doc-row-title", { hasText: open.items[0]!.title })
+      .locator("visible=true"),
+  );
+});
+
+test("the bell counts the unread notifications and opens them", async ({ page, request, signedIn }) => {
+  const token = await apiToken(request);
+  const list = await apiGet<{ readAt: string | null }[]>(request, token, "/notifications");
+  const unread = list.filter((notification) => notification.readAt == null).length;
+  expect(unread).toBeGreaterThan(0);
+
+  await openHome(page, signedIn);
+  const bell = home(page).getByRole("button", { name: `Notifications (${unread})` });
+  await expectShown(bell);
+  await expect(home(page).locator(".filora-dashboard-badge")).toHaveText(String(unread));
+  await bell.click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .filora-bar-title", { hasText: "Notifications" }));
 });
 
 test("a member who may only read sees no scan card", async ({ page, signedIn }) => {
@@ -254,6 +310,28 @@ test("the categories failing show their own banner and retry while the other sec
   await expect(section(page, "Recently added").locator(".filora-doc-row")).toHaveCount(5);
 });
 
+test("the deadlines failing show their own banner and retry while the other sections stay", async ({
+  page,
+  dev,
+  signedIn,
+}) => {
+  // The first request and the client's two retries.
+  await dev.fault({ method: "GET", path: "/reminders", status: 500, count: 3 });
+  await openHome(page, signedIn);
+  const upcoming = section(page, "Upcoming deadlines");
+  const banner = upcoming.getByRole("alert");
+  await scrolledShown(banner);
+  await expect(home(page).getByRole("alert")).toHaveCount(1);
+  await expectShown(home(page).locator(".filora-scan-card"));
+  await expect(section(page, /^To check · /).locator(".filora-doc-row")).toHaveCount(3);
+  await expect(section(page, "Recently added").locator(".filora-doc-row")).toHaveCount(5);
+
+  await banner.getByRole("button", { name: "Try again" }).click();
+  await scrolledShown(upcoming.locator(".filora-doc-row"));
+  await expect(upcoming.locator(".filora-doc-row")).toHaveCount(3);
+  await expect(home(page).getByRole("alert")).toHaveCount(0);
+});
+
 test("with the network cut and saved copies, one offline banner shows above the scan card", async ({
   page,
   signedIn,
@@ -275,7 +353,8 @@ test("with the network cut and saved copies, one offline banner shows above the 
   const bannerBox = (await banner.boundingBox())!;
   const cardBox = (await home(page).locator(".filora-scan-card").boundingBox())!;
   expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(cardBox.y);
-  // The saved copy stands in for the recent documents and the categories.
+  // The saved copies stand in for the deadlines, the recent documents and the categories.
+  await expect(section(page, "Upcoming deadlines").locator(".filora-doc-row")).toHaveCount(3);
   await expect(section(page, "Recently added").locator(".filora-doc-row")).toHaveCount(5);
   await scrolledShown(section(page, "My papers by category").locator(".filora-category-tile"));
 });

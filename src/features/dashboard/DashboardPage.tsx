@@ -1,5 +1,11 @@
 import { IonBadge, IonButton, IonIcon, IonRefresher, IonRefresherContent } from "@ionic/react";
-import { checkboxOutline, documentTextOutline, folderOutline, notificationsOutline } from "ionicons/icons";
+import {
+  calendarOutline,
+  checkboxOutline,
+  documentTextOutline,
+  folderOutline,
+  notificationsOutline,
+} from "ionicons/icons";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -7,7 +13,7 @@ import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { LoadingBody } from "@/core/components/Loading";
+import { LoadingBody, LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
@@ -22,14 +28,20 @@ import { useAsync, useContainer, useRead, useWatch, type Container } from "@/cor
 import { authControllerProvider } from "@/features/auth/providers";
 import { DocumentListTile } from "@/features/documents/DocumentListTile";
 import { DocumentRow } from "@/features/documents/DocumentRow";
+import { unreadCount } from "@/features/notifications/notificationModels";
+import { invalidateNotifications, notificationsProvider } from "@/features/notifications/notificationsQueries";
+import { invalidateUpcomingReminders, upcomingRemindersProvider } from "@/features/reminders/providers";
+import { ReminderRow } from "@/features/reminders/ReminderRow";
 
 import { CategoryTile, Hint, ScanCard } from "./DashboardParts";
-import { categoryCounts, DashboardLimits, isOffline, unreadCount } from "./dashboardRules";
+import { categoryCounts, DashboardLimits, isOffline } from "./dashboardRules";
 import "./dashboard.css";
 
 /** The pull on the home screen: every holder it shows loads again. */
 export function refreshDashboard(container: Container): void {
   refreshDashboardDocuments(container);
+  invalidateUpcomingReminders(container);
+  invalidateNotifications(container);
 }
 
 /**
@@ -45,9 +57,11 @@ export function DashboardPage() {
 
   const documents = useAsync(dashboardDocumentsProvider);
   const review = useAsync(reviewDocumentsProvider);
+  const reminders = useAsync(upcomingRemindersProvider);
+  const notifications = useAsync(notificationsProvider);
 
-  const offline = isOffline(documents.data);
-  const unread = unreadCount(null);
+  const offline = isOffline(documents.data, reminders.data);
+  const unread = unreadCount(notifications.data?.data);
   const toReview = review.data ?? [];
   const canWrite = auth.hasPermission("documents.write");
 
@@ -137,6 +151,20 @@ export function DashboardPage() {
               actionLabel={t("common.seeAll")}
               onAction={() => navigate.push(Locations.reminders)}
             />
+            {reminders.isError && (
+              <ErrorBanner error={reminders.error} onRetry={() => invalidateUpcomingReminders(container)} />
+            )}
+            {reminders.isPending ? (
+              <LoadingInline />
+            ) : reminders.data === undefined ? null : reminders.data.data.length === 0 ? (
+              <Hint icon={calendarOutline} text={t("home.noUpcoming")} />
+            ) : (
+              <div className="filora-dashboard-rows">
+                {reminders.data.data.slice(0, DashboardLimits.upcoming).map((reminder) => (
+                  <ReminderRow key={reminder.id} reminder={reminder} showDocument />
+                ))}
+              </div>
+            )}
           </section>
 
           <section className="filora-dashboard-section">

@@ -25,8 +25,3 @@ export function categoryCounts(response: DocumentListResponse | null | undefined
 export function isOffline(...results: readonly (CachedResult<unknown> | null | undefined)[]): boolean {
   return results.some((result) => result?.fromCache === true);
 }
-
-/** Notifications without a read time; 0 while the list is not there. */
-export function unreadCount(notifications: readonly { readonly readAt: Date | null }[] | null | undefined): number {
-  return notifications?.filter((notification) => notification.readAt == null).length ?? 0;
-}
