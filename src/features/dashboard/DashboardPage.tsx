@@ -62,7 +62,8 @@ export function DashboardPage() {
 
   const offline = isOffline(documents.data, reminders.data);
   const unread = unreadCount(notifications.data?.data);
-  const toReview = review.data ?? [];
+  // A failed reload of the documents to check hides them rather than show a stale count.
+  const toReview = review.isError ? [] : (review.data ?? []);
   const canWrite = auth.hasPermission("documents.write");
 
   const firstName = auth.user?.firstName.trim() ?? "";
