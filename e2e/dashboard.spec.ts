@@ -359,6 +359,42 @@ test("with the network cut and saved copies, one offline banner shows above the 
   await scrolledShown(section(page, "My papers by category").locator(".filora-category-tile"));
 });
 
+test("pulling the screen down asks again for its four lists", async ({ page, request, signedIn }) => {
+  await openHome(page, signedIn);
+  await scrolledShown(section(page, "Recently added").locator(".filora-doc-row"));
+  await home(page)
+    .locator("ion-content")
+    .evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  await request.delete(`${apiOrigin}/dev/requests`);
+
+  // A finger drag from the top of the list, as on the phone.
+  const box = (await home(page).locator(".filora-scan-card").boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: string, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", box.y + 10);
+  for (let y = box.y + 20; y <= box.y + 320; y += 20) await touch("touchMove", y);
+  await touch("touchEnd", box.y + 320);
+
+  const asked = async () => {
+    const all = (await (await request.get(`${apiOrigin}/dev/requests`)).json()) as {
+      method: string;
+      path: string;
+      query: Record<string, string>;
+    }[];
+    const gets = all.filter((r) => r.method === "GET");
+    return {
+      recent: gets.filter((r) => r.path === "/documents" && r.query.includeFacets === "true").length,
+      review: gets.filter((r) => r.path === "/documents" && r.query.processingStatus === "REVIEW_REQUIRED").length,
+      reminders: gets.filter((r) => r.path === "/reminders").length,
+      notifications: gets.filter((r) => r.path === "/notifications").length,
+    };
+  };
+  await expect.poll(asked).toEqual({ recent: 1, review: 1, reminders: 1, notifications: 1 });
+  await expectShown(home(page).locator(".filora-scan-card"));
+});
+
 const variants = [
   { name: "light", colorScheme: "light" as const, language: "en" },
   { name: "dark", colorScheme: "dark" as const, language: "en" },
