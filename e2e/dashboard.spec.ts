@@ -211,6 +211,17 @@ test("a household without documents is ready, and its recent list says how paper
   }[];
   await request.get(mails.at(-1)!.links![0]!);
 
+  // This member has been through the first-run tour on this device: it must not cover home.
+  const login = await request.post(`${apiBase}/auth/login`, { data: { email, password: demoPassword } });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const me = await apiGet<{ user: { id: string } }>(request, accessToken, "/auth/me");
+  await page.addInitScript((key) => {
+    localStorage.setItem(
+      key,
+      JSON.stringify({ completed: true, skipped: false, updatedAt: "2026-01-01T00:00:00.000Z" }),
+    );
+  }, `filora:filora.discovery-tour.v1:${me.user.id}`);
+
   await page.goto("/login");
   await page.locator('input[name="email"]').fill(email);
   await page.locator('input[name="password"]').fill(demoPassword);
@@ -371,7 +382,7 @@ test("pulling the screen down asks again for its four lists", async ({ page, req
   const box = (await home(page).locator(".filora-scan-card").boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
-  const touch = (type: string, y: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
   await touch("touchStart", box.y + 10);
   for (let y = box.y + 20; y <= box.y + 320; y += 20) await touch("touchMove", y);
