@@ -25,6 +25,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.{ts,tsx}"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
+          setupFiles: ["src/test/messages.ts"],
         },
       },
       {
@@ -57,7 +58,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
-          setupFiles: ["src/test/browserSetup.ts"],
+          setupFiles: ["src/test/messages.ts", "src/test/browserSetup.ts"],
           browser: {
             enabled: true,
             headless: true,

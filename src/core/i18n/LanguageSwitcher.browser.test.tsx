@@ -7,7 +7,7 @@ import { createContainer, override } from "../di/container";
 import { sharedPreferencesProvider } from "../di/core";
 import { ContainerProvider, useWatch } from "../di/react";
 import { MemoryPreferencesStore } from "../platform/preferences";
-import { catalogue } from "./catalogue";
+import { allTables as catalogue } from "./tables";
 import { LanguageSwitcher } from "./LanguageSwitcher";
 import { localePreferenceKey } from "./localeController";
 import { setActiveIntlLocale } from "./locales";
