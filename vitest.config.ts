@@ -53,6 +53,10 @@ export default defineConfig({
             "vitest-browser-react",
             "ionicons/icons",
             "@capgo/capacitor-social-login",
+            // Imported by the lazy and signed-in modules: found late, they would reload the page mid-run.
+            "@stencil/react-output-target/runtime",
+            "@ionic/core/components",
+            "@ionic/core/components/ion-*.js",
           ],
         },
         test: {
