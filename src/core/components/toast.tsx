@@ -1,4 +1,5 @@
-import { useIonToast } from "@ionic/react";
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { useCallback, useEffect } from "react";
 
 export interface ToastOptions {
@@ -19,9 +20,15 @@ function navBarAnchor(): HTMLElement | undefined {
   return bars.find((bar) => bar.offsetParent !== null && bar.getClientRects().length > 0);
 }
 
-/** Shows toasts with the app's defaults (bottom, above the navigation bar, 3 s). */
+/** The toast on screen: a new one replaces it instead of stacking on top. */
+let currentToast: HTMLIonToastElement | null = null;
+
+/**
+ * Shows toasts with the app's defaults (bottom, above the navigation bar, 3 s).
+ * Each toast is its own overlay: Ionic's hook keeps one per component and silently
+ * drops a second while the first is still shown (a failure, then a success).
+ */
 export function useToast(): ShowToast {
-  const [present] = useIonToast();
   return useCallback(
     (input) => {
       const options = typeof input === "string" ? { message: input } : input;
@@ -30,17 +37,27 @@ export function useToast(): ShowToast {
         : options.persistent
           ? [{ icon: "close", role: "cancel" as const, "aria-label": "×" }]
           : [];
-      void present({
-        message: options.message,
-        position: "bottom",
-        positionAnchor: navBarAnchor(),
-        duration: options.persistent ? 0 : (options.duration ?? 3000),
-        buttons,
-        swipeGesture: "vertical",
-        cssClass: "filora-toast",
-      });
+      defineToast();
+      void (async () => {
+        const toast = await toastController.create({
+          message: options.message,
+          position: "bottom",
+          positionAnchor: navBarAnchor(),
+          duration: options.persistent ? 0 : (options.duration ?? 3000),
+          buttons,
+          swipeGesture: "vertical",
+          cssClass: "filora-toast",
+        });
+        const previous = currentToast;
+        currentToast = toast;
+        void toast.onDidDismiss().then(() => {
+          if (currentToast === toast) currentToast = null;
+        });
+        void previous?.dismiss();
+        await toast.present();
+      })();
     },
-    [present],
+    [],
   );
 }
 
