@@ -165,10 +165,11 @@ test.describe("profile", () => {
     await apiToken(request, "alex", "New-Filora-2027");
     // Still signed in: another screen loads with the renewed session.
     await page.getByRole("navigation", { name: "Navigation" }).locator("visible=true").getByRole("button", { name: "Documents" }).click();
-    await expectShown(top(page).getByText("Facture EDF mars 2025").first());
+    await expectShown(top(page).locator(".filora-doc-row").first());
   });
 
   test("signs out after confirmation: the cached copies go, the language stays", async ({ page, signedIn }) => {
+    await presetLanguage(page, "en");
     // Copies an earlier run of the home and deadline screens would have left.
     await page.addInitScript(() => {
       if (!sessionStorage.getItem("seeded")) {
@@ -193,6 +194,7 @@ test.describe("profile", () => {
     await expectShown(page.locator('input[name="email"]').locator(".."));
     expect(await cacheKeys()).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("filora:filora.locale"))).toBe("en");
+    await expectShown(page.getByRole("button", { name: "Sign in", exact: true }));
   });
 });
 
@@ -218,20 +220,22 @@ test.describe("data export", () => {
     await expectShown(download, { timeout: 20_000 });
     await expectShown(section.locator(".filora-status-chip").getByText("Ready"));
     await expectShown(section.getByText("Requests left today: 2 of 3"));
-    const popup = page.context().waitForEvent("page");
+    // The signed link opens outside the app (a new browser tab here) and serves the archive.
+    const fetched = page
+      .context()
+      .waitForEvent("response", (r) => r.url().startsWith(apiOrigin) && !r.url().includes("/api/v1/"));
     await download.click();
-    const opened = await popup;
-    await opened.waitForURL(new RegExp(apiOrigin.replace(/[.]/g, "\\.")));
-    await opened.close();
+    const archive = await fetched;
+    expect(archive.url().startsWith(apiOrigin)).toBe(true);
+    expect(archive.status()).toBe(200);
   });
 
-  test("the daily limit disables the request", async ({ page, request, signedIn, dev }) => {
+  test("the daily limit disables the request", async ({ page, request, signedIn }) => {
     const token = await apiToken(request, "lea");
     for (let i = 0; i < 3; i++) {
       expect((await request.post(`${apiBase}/exports`, { headers: auth(token) })).status()).toBe(201);
       expect((await request.post(`${apiOrigin}/dev/jobs/run`)).ok()).toBe(true);
     }
-    void dev;
     await openProfile(page, signedIn, "lea");
     const section = profile(page).locator(".filora-export");
     await section.scrollIntoViewIfNeeded();
