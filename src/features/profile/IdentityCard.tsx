@@ -5,7 +5,7 @@ import { useState } from "react";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { useTranslator } from "@/core/components/useTranslator";
 
-import { avatarBytes } from "./avatar";
+import { avatarBytes } from "./avatarEncode";
 import { initials, type IdentityTexts } from "./profileRules";
 
 export interface IdentityCardProps {

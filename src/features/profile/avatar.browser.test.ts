@@ -1,7 +1,8 @@
 // The avatar pipeline on photos made here: orientation, crop, no enlargement, refusal.
 import { describe, expect, it } from "vitest";
 
-import { avatarBytes, avatarMaxLength, avatarPrefix, encodeAvatar, prepareAvatar } from "./avatar";
+import { prepareAvatar } from "./avatar";
+import { avatarBytes, avatarMaxLength, avatarPrefix, encodeAvatar } from "./avatarEncode";
 
 /** A JPEG whose left half is red and right half blue, as the camera stored it. */
 async function halvesJpeg(width: number, height: number): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { avatarBytes, avatarMaxLength, avatarSide, centredSquare, firstAcceptedText } from "./avatar";
+import { avatarBytes, avatarMaxLength, avatarSide, centredSquare, firstAcceptedText } from "./avatarEncode";
 
 describe("avatar texts", () => {
   it.each([

@@ -1,5 +1,5 @@
 // The avatar conversion, away from the screen's thread: bytes in, text (or null) out.
-import { encodeAvatar } from "./avatar";
+import { encodeAvatar } from "./avatarEncode";
 
 // Typed by hand: the project's DOM typings describe a window, not a worker scope.
 const scope = self as unknown as {
