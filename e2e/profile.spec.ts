@@ -270,6 +270,9 @@ test.describe("account deletion", () => {
     await expectShown(screen.getByText("To delete your account, first hand over the households concerned to another member."));
     await expect(screen.getByRole("button", { name: "Permanently delete my account" })).toHaveCount(0);
     await expect(screen.locator('input[name="password"]')).toHaveCount(0);
+    mkdirSync("screenshots", { recursive: true });
+    await page.screenshot({ path: "screenshots/delete-account-blocked-light.png" });
+    expect(await axeViolations(page)).toEqual([]);
     await screen.getByRole("button", { name: "Open My household" }).click();
     await page.waitForURL("**/household");
   });

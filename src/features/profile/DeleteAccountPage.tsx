@@ -257,12 +257,15 @@ export function DeleteAccountPage() {
 function HouseholdOutcomeCard({ household, t }: { household: DeletionHousehold; t: Translator }) {
   const look = outcomeLook[household.outcome];
   const name = household.name === "" ? t("household.title") : household.name;
-  const title = household.isCurrent ? `${name} (${t("deleteAccount.currentHousehold")})` : name;
   return (
     <li className="filora-delete-household" data-outcome={household.outcome}>
       <div className="filora-delete-household-head">
         <IonIcon icon={look.icon} aria-hidden="true" style={{ color: toneCssVars(look.tone).foreground }} />
-        <span dir="auto">{title}</span>
+        {/* The name keeps its own direction inside the sentence's. */}
+        <span>
+          <bdi>{name}</bdi>
+          {household.isCurrent && ` (${t("deleteAccount.currentHousehold")})`}
+        </span>
       </div>
       <StatusChip label={t.dynamic(look.chip)} tone={look.tone} />
       <p className="filora-body-medium">{t.dynamic(look.body)}</p>
