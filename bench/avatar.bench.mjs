@@ -49,16 +49,42 @@ try {
   // Only a real ImageMagick: some machines carry a stand-in under the same name.
   const hasConvert = /ImageMagick/.test(spawnSync("convert", ["-version"], { encoding: "utf8" }).stdout ?? "");
   const out = join(benchDir, "avatar-magick.jpg");
-  const args = [photoPath, "-auto-orient", "-gravity", "center", "-crop", "3000x3000+0+0", "+repage", "-resize", "256x256", "-quality", "80", out];
+  const args = [
+    photoPath,
+    "-auto-orient",
+    "-gravity",
+    "center",
+    "-crop",
+    "3000x3000+0+0",
+    "+repage",
+    "-resize",
+    "256x256",
+    "-quality",
+    "80",
+    out,
+  ];
   const theirs = hasConvert ? timeCommand("convert", args, runs) : NaN;
   const theirLength = hasConvert ? Math.ceil(statSync(out).size / 3) * 4 + "data:image/jpeg;base64,".length : NaN;
 
   const mb = (n) => `${(n / 1048576).toFixed(1)} MiB`;
-  if (!hasConvert) console.log("  (no ImageMagick here: the reference column stays empty; apt-get install imagemagick to fill it)");
+  if (!hasConvert)
+    console.log("  (no ImageMagick here: the reference column stays empty; apt-get install imagemagick to fill it)");
   header(`Photo → avatar: one JPEG 4000×3000 q92, ${mb(photoBytes)} → 256×256 (median of ${runs})`);
   const dash = (n, text) => (Number.isNaN(n) ? "—" : text);
-  row("time", `${median(ours).toFixed(0)} ms`, dash(theirs, `${theirs.toFixed(0)} ms`), dash(theirs, `${(theirs / median(ours)).toFixed(2)}×`), "speed ≥ 0.5× ImageMagick");
-  row("avatar text length", `${length}`, dash(theirLength, `${theirLength}`), dash(theirLength, `${(length / theirLength).toFixed(2)}×`), "≤ 60000 characters");
+  row(
+    "time",
+    `${median(ours).toFixed(0)} ms`,
+    dash(theirs, `${theirs.toFixed(0)} ms`),
+    dash(theirs, `${(theirs / median(ours)).toFixed(2)}×`),
+    "speed ≥ 0.5× ImageMagick",
+  );
+  row(
+    "avatar text length",
+    `${length}`,
+    dash(theirLength, `${theirLength}`),
+    dash(theirLength, `${(length / theirLength).toFixed(2)}×`),
+    "≤ 60000 characters",
+  );
   // Decoded pixels live in the renderer, outside the JS heap: this counts the bytes and texts we hold.
   row("peak JS heap above idle", mb(Math.max(0, peak - baseline)), "—", "—", "≤ 2× the photo bytes");
 } finally {

@@ -59,7 +59,9 @@ async function photoFile(page: Page): Promise<Buffer> {
     context.beginPath();
     context.arc(300, 200, 120, 0, Math.PI * 2);
     context.fill();
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer());
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer(),
+    );
     let binary = "";
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return btoa(binary);
@@ -164,7 +166,11 @@ test.describe("profile", () => {
     await expect(page).toHaveURL(/\/profile$/);
     await apiToken(request, "alex", "New-Filora-2027");
     // Still signed in: another screen loads with the renewed session.
-    await page.getByRole("navigation", { name: "Navigation" }).locator("visible=true").getByRole("button", { name: "Documents" }).click();
+    await page
+      .getByRole("navigation", { name: "Navigation" })
+      .locator("visible=true")
+      .getByRole("button", { name: "Documents" })
+      .click();
     await expectShown(top(page).locator(".filora-doc-row").first());
   });
 
@@ -179,8 +185,7 @@ test.describe("profile", () => {
       }
     });
     await openProfile(page, signedIn, "camille");
-    const cacheKeys = () =>
-      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("filora:cache.")));
+    const cacheKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("filora:cache.")));
     await expect.poll(cacheKeys).not.toEqual([]);
     await profile(page).getByText("Sign out", { exact: true }).click();
     const dialog = page.locator("ion-alert");
@@ -246,7 +251,9 @@ test.describe("data export", () => {
 
   test("a link to an export scrolls to it and highlights it", async ({ page, request, signedIn }) => {
     const token = await apiToken(request, "camille");
-    const created = (await (await request.post(`${apiBase}/exports`, { headers: auth(token) })).json()) as { id: string };
+    const created = (await (await request.post(`${apiBase}/exports`, { headers: auth(token) })).json()) as {
+      id: string;
+    };
     expect((await request.post(`${apiOrigin}/dev/jobs/run`)).ok()).toBe(true);
     await openProfile(page, signedIn, "camille", `/profile?export=${created.id}`);
     const tile = profile(page).locator(`[data-key="export-${created.id}"]`);
@@ -267,7 +274,9 @@ test.describe("account deletion", () => {
     await page.waitForURL("**/account/delete");
     const screen = top(page);
     await expectShown(screen.locator(".filora-status-chip").getByText("Handover required"));
-    await expectShown(screen.getByText("To delete your account, first hand over the households concerned to another member."));
+    await expectShown(
+      screen.getByText("To delete your account, first hand over the households concerned to another member."),
+    );
     await expect(screen.getByRole("button", { name: "Permanently delete my account" })).toHaveCount(0);
     await expect(screen.locator('input[name="password"]')).toHaveCount(0);
     mkdirSync("screenshots", { recursive: true });
@@ -277,7 +286,11 @@ test.describe("account deletion", () => {
     await page.waitForURL("**/household");
   });
 
-  test("a member deletes the account: a wrong password first, then the right one", async ({ page, request, signedIn }) => {
+  test("a member deletes the account: a wrong password first, then the right one", async ({
+    page,
+    request,
+    signedIn,
+  }) => {
     await openProfile(page, signedIn, "sam");
     await profile(page).getByText("Delete my account", { exact: true }).click();
     await page.waitForURL("**/account/delete");

@@ -56,7 +56,9 @@ export class CapacitorAvatarPicker implements AvatarPickerPort {
 export class WebAvatarPicker implements AvatarPickerPort {
   async pick(source: AvatarSource): Promise<PickedPhoto | null> {
     const files = await chooseFiles(
-      source === "camera" ? { accept: "image/*", capture: "user" } : { accept: "image/jpeg,image/png,image/webp,image/*" },
+      source === "camera"
+        ? { accept: "image/*", capture: "user" }
+        : { accept: "image/jpeg,image/png,image/webp,image/*" },
     );
     const file = files?.[0];
     return file ? { name: file.name, read: () => readFile(file) } : null;

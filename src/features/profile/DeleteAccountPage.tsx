@@ -273,7 +273,9 @@ function HouseholdOutcomeCard({ household, t }: { household: DeletionHousehold; 
         {t("deleteAccount.documents", { private: household.privateCount, shared: household.sharedCount })}
       </p>
       {household.otherMembers > 0 && (
-        <p className="filora-body-small filora-muted">{t("deleteAccount.otherMembers", { count: household.otherMembers })}</p>
+        <p className="filora-body-small filora-muted">
+          {t("deleteAccount.otherMembers", { count: household.otherMembers })}
+        </p>
       )}
     </li>
   );

@@ -121,12 +121,7 @@ export function ExportSection({ highlightId }: ExportSectionProps) {
         </span>
         <p className="filora-body-medium">{t("export.intro")}</p>
       </div>
-      <IonButton
-        expand="block"
-        data-key="export-request"
-        disabled={!canRequest}
-        onClick={() => void request()}
-      >
+      <IonButton expand="block" data-key="export-request" disabled={!canRequest} onClick={() => void request()}>
         <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
         {requesting ? t("export.requesting") : t("export.request")}
       </IonButton>

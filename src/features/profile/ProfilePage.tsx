@@ -1,12 +1,4 @@
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  useIonRouter,
-} from "@ionic/react";
+import { IonAccordion, IonAccordionGroup, IonButton, IonIcon, IonItem, IonLabel, useIonRouter } from "@ionic/react";
 import {
   cameraOutline,
   chatbubbleEllipsesOutline,
@@ -238,7 +230,14 @@ export function ProfilePage() {
           </SectionCard>
 
           <SectionCard>
-            <Entry icon={logOutOutline} title={t("profile.logout")} danger chevron={false} onClick={() => void logout()} last />
+            <Entry
+              icon={logOutOutline}
+              title={t("profile.logout")}
+              danger
+              chevron={false}
+              onClick={() => void logout()}
+              last
+            />
           </SectionCard>
 
           <SectionTitle text={t("profile.sectionDanger")} />
@@ -266,7 +265,12 @@ export function ProfilePage() {
           <SheetEntry icon={cameraOutline} label={t("scan.camera")} onClick={() => choosePhoto("camera")} />
           <SheetEntry icon={imagesOutline} label={t("scan.gallery")} onClick={() => choosePhoto("gallery")} />
           {identity.avatarUrl !== null && (
-            <SheetEntry icon={trashOutline} label={t("profile.photoRemove")} danger onClick={() => choosePhoto("remove")} />
+            <SheetEntry
+              icon={trashOutline}
+              label={t("profile.photoRemove")}
+              danger
+              onClick={() => choosePhoto("remove")}
+            />
           )}
         </div>
       </AppSheet>
@@ -307,8 +311,7 @@ function useRevealExport(
         const heading = title.current;
         if (!scroller) return;
         if (heading && heading.getClientRects().length > 0) {
-          const top =
-            heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+          const top = heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
           await host?.scrollToPoint(0, Math.max(0, top - scroller.clientHeight * 0.05), 300);
           return;
         }
@@ -333,7 +336,15 @@ function SectionTitle({ text, headingRef }: { text: string; headingRef?: React.R
 }
 
 function SectionCard({ children, padded = false }: { children: ReactNode; padded?: boolean }) {
-  return <div className={padded ? "filora-card filora-profile-card filora-profile-card-padded" : "filora-card filora-profile-card"}>{children}</div>;
+  return (
+    <div
+      className={
+        padded ? "filora-card filora-profile-card filora-profile-card-padded" : "filora-card filora-profile-card"
+      }
+    >
+      {children}
+    </div>
+  );
 }
 
 function TileIcon({ icon, danger = false }: { icon: string; danger?: boolean }) {
@@ -371,12 +382,24 @@ function Entry({ icon, title, subtitle, danger = false, chevron = true, last = f
         <span className="filora-profile-entry-title">{title}</span>
         {subtitle !== undefined && <span className="filora-profile-entry-subtitle">{subtitle}</span>}
       </IonLabel>
-      {chevron && <IonIcon slot="end" icon={chevronForward} flipRtl aria-hidden="true" className="filora-profile-chevron" />}
+      {chevron && (
+        <IonIcon slot="end" icon={chevronForward} flipRtl aria-hidden="true" className="filora-profile-chevron" />
+      )}
     </IonItem>
   );
 }
 
-function SheetEntry({ icon, label, danger = false, onClick }: { icon: string; label: string; danger?: boolean; onClick: () => void }) {
+function SheetEntry({
+  icon,
+  label,
+  danger = false,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  danger?: boolean;
+  onClick: () => void;
+}) {
   return (
     <IonItem
       button

@@ -103,4 +103,3 @@ export async function encodeAvatar(bytes: Uint8Array): Promise<string | null> {
     image.close();
   }
 }
-

@@ -13,7 +13,8 @@ beforeAll(() => {
   setActiveIntlLocale("en");
 });
 afterAll(() => setActiveIntlLocale(previousLocale));
-const problem = (status: number, code: string | null) => new ApiException(new ProblemDetails("t", status, "raw detail", code));
+const problem = (status: number, code: string | null) =>
+  new ApiException(new ProblemDetails("t", status, "raw detail", code));
 
 describe("deletion preview", () => {
   it("reads households and their outcomes; a missing or unknown outcome needs a handover", () => {
@@ -26,7 +27,9 @@ describe("deletion preview", () => {
       ],
       confirmWith: { google: true },
     });
-    expect(preview.households.map((h) => [h.name, h.outcome, h.isCurrent, h.privateCount, h.sharedCount, h.otherMembers])).toEqual([
+    expect(
+      preview.households.map((h) => [h.name, h.outcome, h.isCurrent, h.privateCount, h.sharedCount, h.otherMembers]),
+    ).toEqual([
       ["Flat", "deleteHousehold", true, 2, 5, 0],
       ["Family", "leaveHousehold", false, 0, 0, 3],
       ["Club", "transferRequired", false, 0, 0, 0],
@@ -38,15 +41,26 @@ describe("deletion preview", () => {
     ["no canDelete and an outcome missing: blocked", { households: [{ name: "x" }] }, true],
     ["no households: allowed", { households: [] }, false],
     ["nothing at all: allowed", {}, false],
-    ["canDelete false without a handover still blocks", { canDelete: false, households: [{ outcome: "leave_household" }] }, true],
-    ["canDelete true but a handover needed: blocked", { canDelete: true, households: [{ outcome: "transfer_required" }] }, true],
+    [
+      "canDelete false without a handover still blocks",
+      { canDelete: false, households: [{ outcome: "leave_household" }] },
+      true,
+    ],
+    [
+      "canDelete true but a handover needed: blocked",
+      { canDelete: true, households: [{ outcome: "transfer_required" }] },
+      true,
+    ],
   ])("%s", (_name, json, blocked) => {
     expect(DeletionPreview.fromJson(json).blocked).toBe(blocked);
   });
 
   it.each([
     [problem(401, "invalid_credentials"), "Incorrect password. Your account has not been deleted."],
-    [problem(409, "ownership_transfer_required"), "To delete your account, first hand over the households concerned to another member."],
+    [
+      problem(409, "ownership_transfer_required"),
+      "To delete your account, first hand over the households concerned to another member.",
+    ],
     [problem(503, null), "The service is temporarily unavailable. Try again in a few minutes."],
     [problem(500, "service_unavailable"), "The service is temporarily unavailable. Try again in a few minutes."],
     [ApiException.network(), en("error.network_error")],
@@ -58,6 +72,8 @@ describe("deletion preview", () => {
     expect(deleteWithProviderErrorMessage(en, problem(401, "invalid_credentials"))).toBe(
       "This is not the account linked to Filora. Your account was not deleted.",
     );
-    expect(deleteWithProviderErrorMessage(en, problem(503, null))).toBe(deleteAccountErrorMessage(en, problem(503, null)));
+    expect(deleteWithProviderErrorMessage(en, problem(503, null))).toBe(
+      deleteAccountErrorMessage(en, problem(503, null)),
+    );
   });
 });

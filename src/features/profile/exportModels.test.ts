@@ -68,8 +68,20 @@ describe("export records", () => {
   });
 
   it("labels and tones every status, in English and French", () => {
-    expect(exportStatuses.map((s) => exportStatusLabel(en, s))).toEqual(["Waiting", "Preparing", "Ready", "Failed", "Expired"]);
-    expect(exportStatuses.map((s) => exportStatusLabel(fr, s))).toEqual(["En attente", "En préparation", "Prêt", "Échec", "Expiré"]);
+    expect(exportStatuses.map((s) => exportStatusLabel(en, s))).toEqual([
+      "Waiting",
+      "Preparing",
+      "Ready",
+      "Failed",
+      "Expired",
+    ]);
+    expect(exportStatuses.map((s) => exportStatusLabel(fr, s))).toEqual([
+      "En attente",
+      "En préparation",
+      "Prêt",
+      "Échec",
+      "Expiré",
+    ]);
     expect(exportStatuses.map(exportStatusTone)).toEqual(["warning", "warning", "success", "danger", "neutral"]);
   });
 

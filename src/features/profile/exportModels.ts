@@ -69,9 +69,7 @@ export class ExportListResponse {
 
   static fromJson(this: void, json: JsonMap): ExportListResponse {
     const items = readList(member(json, "items"), ExportDto.fromJson);
-    const active = Object.hasOwn(json, "active")
-      ? asBool(member(json, "active"))
-      : items.some((item) => item.isActive);
+    const active = Object.hasOwn(json, "active") ? asBool(member(json, "active")) : items.some((item) => item.isActive);
     return new ExportListResponse(
       items,
       asInt(member(json, "dailyLimit")) ?? 3,

@@ -29,7 +29,11 @@ class FakeLifecycle implements AppLifecycle {
   }
 }
 
-async function mount(ui: React.ReactElement, routes: Routes, opener: (url: string) => Promise<boolean> = () => Promise.resolve(true)) {
+async function mount(
+  ui: React.ReactElement,
+  routes: Routes,
+  opener: (url: string) => Promise<boolean> = () => Promise.resolve(true),
+) {
   setActiveIntlLocale("en");
   const lifecycle = new FakeLifecycle();
   const harness = authHarness(routes, {
@@ -66,7 +70,11 @@ describe("export section", () => {
   it("polls every 5 s while an export is prepared, and stops in the background and off the page", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { count, lifecycle } = await mount(exportsPage(), {
-      "GET /exports": () => json(200, { items: [{ id: "e1", status: "PROCESSING", createdAt: "2026-12-01T10:00:00Z" }], remainingToday: 2 }),
+      "GET /exports": () =>
+        json(200, {
+          items: [{ id: "e1", status: "PROCESSING", createdAt: "2026-12-01T10:00:00Z" }],
+          remainingToday: 2,
+        }),
     });
     await seen("An export is being prepared.");
     await seen("Preparing, this page updates on its own.");
@@ -98,7 +106,8 @@ describe("export section", () => {
   it("does not poll when nothing is being prepared", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { count } = await mount(exportsPage(), {
-      "GET /exports": () => json(200, { items: [{ id: "e1", status: "READY" }], active: false, remainingToday: 1, dailyLimit: 3 }),
+      "GET /exports": () =>
+        json(200, { items: [{ id: "e1", status: "READY" }], active: false, remainingToday: 1, dailyLimit: 3 }),
     });
     await seen("Requests left today: 1 of 3");
     vi.advanceTimersByTime(3 * exportPollMs);
@@ -131,7 +140,9 @@ describe("export section", () => {
     const ready = document.querySelector('[data-key="export-e2"]')!;
     expect(ready.classList.contains("filora-export-tile-highlighted")).toBe(true);
     // Chip, requested-on line and the download button only.
-    expect([...ready.querySelectorAll("p")].map((p) => p.textContent)).toEqual([expect.stringMatching(/^Requested on /)]);
+    expect([...ready.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      expect.stringMatching(/^Requested on /),
+    ]);
   });
 
   it("tells a refused request, a link that cannot be opened, and reloads an expired one", async () => {
@@ -141,7 +152,8 @@ describe("export section", () => {
       {
         "GET /exports": () => json(200, { items: [{ id: "e1", status: "READY" }], active: false, remainingToday: 1 }),
         "POST /exports": () => problem(429, "export_daily_limit"),
-        "GET /exports/e1/download": () => (expired ? problem(410, "export_expired") : json(200, { url: "https://x.test/a.zip" })),
+        "GET /exports/e1/download": () =>
+          expired ? problem(410, "export_expired") : json(200, { url: "https://x.test/a.zip" }),
       },
       () => Promise.resolve(false),
     );
@@ -159,7 +171,13 @@ describe("export section", () => {
 });
 
 const preview = (body: unknown): Routes => ({ "GET /auth/me/deletion-preview": () => json(200, body) });
-const leaving = { name: "The Martins", isCurrent: true, outcome: "leave_household", otherMembers: 2, documents: { private: 1, shared: 3 } };
+const leaving = {
+  name: "The Martins",
+  isCurrent: true,
+  outcome: "leave_household",
+  otherMembers: 2,
+  documents: { private: 1, shared: 3 },
+};
 
 describe("account deletion screen", () => {
   it("is blocked when a household's outcome is missing, leading to the household", async () => {
@@ -186,11 +204,24 @@ describe("account deletion screen", () => {
   });
 
   it.each([
-    ["a wrong password", () => problem(401, "invalid_credentials"), "Incorrect password. Your account has not been deleted.", 1],
+    [
+      "a wrong password",
+      () => problem(401, "invalid_credentials"),
+      "Incorrect password. Your account has not been deleted.",
+      1,
+    ],
     // Retried like every 5xx before it is shown.
-    ["a 503 without a code", () => json(503, { title: "Unavailable", status: 503 }), "The service is temporarily unavailable. Try again in a few minutes.", 3],
+    [
+      "a 503 without a code",
+      () => json(503, { title: "Unavailable", status: 503 }),
+      "The service is temporarily unavailable. Try again in a few minutes.",
+      3,
+    ],
   ])("shows %s under the field and keeps what was entered", async (_name, answer, text, attempts) => {
-    const { count } = await mount(<DeleteAccountPage />, { ...preview({ households: [leaving] }), "DELETE /auth/me": answer });
+    const { count } = await mount(<DeleteAccountPage />, {
+      ...preview({ households: [leaving] }),
+      "DELETE /auth/me": answer,
+    });
     await seen("You leave the household");
     await userEvent.click(page.getByRole("checkbox"));
     await fill("Confirm with your password", "Not-it-1");

@@ -21,8 +21,20 @@ describe("identity card texts", () => {
   const membership = (role: string) => new AuthMembership([role], role, [], false);
 
   it.each([
-    ["a named household and an owner", new AuthTenant("t", "martin", "The Martins", null), membership("owner"), "The Martins", "owner"],
-    ["a household without name shows its slug", new AuthTenant("t", "martin", "", null), membership("member"), "martin", "member"],
+    [
+      "a named household and an owner",
+      new AuthTenant("t", "martin", "The Martins", null),
+      membership("owner"),
+      "The Martins",
+      "owner",
+    ],
+    [
+      "a household without name shows its slug",
+      new AuthTenant("t", "martin", "", null),
+      membership("member"),
+      "martin",
+      "member",
+    ],
     ["no household, no pills", null, null, null, null],
   ])("%s", (_name, tenant, member, label, role) => {
     const texts = identityTexts(new AuthViewState("authenticated", user, tenant, member));
