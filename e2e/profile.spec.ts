@@ -126,8 +126,7 @@ test.describe("profile", () => {
 
   test("changes the language on the server and on screen at once", async ({ page, request, signedIn }) => {
     await openProfile(page, signedIn, "alex");
-    await profile(page).locator("ion-select.language-switcher").click();
-    await page.locator("ion-popover").getByText("Français").click();
+    await profile(page).getByRole("combobox", { name: "Language" }).selectOption("fr");
     await expectShown(profile(page).getByText("Mon foyer", { exact: true }));
     await expect(profile(page).locator("ion-title")).toHaveText("Profil");
     const token = await apiToken(request, "alex");

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, useIonRouter, useIonViewWillEnter } from "@ionic/react";
+import { IonButton, IonIcon, useIonRouter, useIonViewWillEnter } from "@ionic/react";
 import { logOutOutline, peopleOutline, swapHorizontalOutline, trashOutline, warningOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 
@@ -7,6 +7,7 @@ import type { FederatedProvider } from "@/core/auth/federated";
 import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonCheckbox } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { StatusChip } from "@/core/components/StatusChip";

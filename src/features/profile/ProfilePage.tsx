@@ -1,4 +1,4 @@
-import { IonAccordion, IonAccordionGroup, IonButton, IonIcon, IonItem, IonLabel, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon, useIonRouter } from "@ionic/react";
 import {
   cameraOutline,
   chatbubbleEllipsesOutline,
@@ -19,6 +19,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from "@/core/components/ionic/signedIn";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
