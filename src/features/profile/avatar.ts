@@ -24,6 +24,11 @@ function runOnWorker(bytes: Uint8Array): Promise<string | null> {
 
 /** The avatar text of any image file's bytes, or null when they are no image or cannot be made small enough. */
 export async function prepareAvatar(bytes: Uint8Array): Promise<string | null> {
-  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return encodeAvatar(bytes);
-  return runOnWorker(bytes);
+  if (typeof Worker === "undefined") return encodeAvatar(bytes);
+  try {
+    return await runOnWorker(bytes);
+  } catch {
+    // A worker that cannot start (an old web view) must not cost the user the photo.
+    return encodeAvatar(bytes);
+  }
 }
