@@ -171,6 +171,34 @@ test("skipping is kept per member: another member on the same device still gets 
   await expect(tour(page)).toHaveCount(0);
 });
 
+test("the profile replays the tour: the record goes, the tour starts again on home", async ({ page, signedIn }) => {
+  await signedIn("camille", "/");
+  await expectStep(page, "welcome");
+  await card(page).getByRole("button", { name: "Skip" }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await nav(page).getByRole("button", { name: "Profile" }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  const entry = page.locator(".filora-profile-page:not(.ion-page-hidden) ion-item", {
+    hasText: "Replay the guided tour",
+  });
+  await entry.scrollIntoViewIfNeeded();
+  await expectShown(entry);
+  await expect(entry).toContainText("Guided tour");
+  mkdirSync("screenshots", { recursive: true });
+  await page.screenshot({ path: "screenshots/tour-profile-entry-light.png" });
+  await entry.click();
+  await expectStep(page, "welcome");
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect(await storedRecord(page, "usr_camille")).toBeNull();
+  // Left unfinished, the replay starts again by itself at the next start.
+  await page.reload();
+  await expectStep(page, "welcome");
+  await card(page).getByRole("button", { name: "Let’s go" }).click();
+  await card(page).getByRole("button", { name: "Skip" }).click();
+  await expect(tour(page)).toHaveCount(0);
+  expect(await storedRecord(page, "usr_camille")).toMatchObject({ completed: false, skipped: true });
+});
+
 for (const size of [
   { width: 390, height: 844 },
   { width: 360, height: 640 },

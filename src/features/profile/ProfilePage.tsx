@@ -3,6 +3,7 @@ import {
   cameraOutline,
   chatbubbleEllipsesOutline,
   chevronForward,
+  compassOutline,
   imagesOutline,
   languageOutline,
   lockClosedOutline,
@@ -30,11 +31,11 @@ import type { AvatarSource } from "@/core/platform/avatarPicker";
 import { avatarPickerProvider } from "@/core/platform/avatarPorts";
 import { assistantControllerProvider } from "@/features/assistant/providers";
 import { authControllerProvider } from "@/features/auth/providers";
+import { discoveryTourControllerProvider } from "@/features/onboarding/providers";
 
 import { prepareAvatar } from "./avatar";
 import { ExportSection } from "./ExportSection";
 import { IdentityCard } from "./IdentityCard";
-import { TourReplayEntrySlot } from "./laterSlots";
 import { PasswordInput } from "./PasswordInput";
 import "./profile.css";
 import { exportIdOf, identityTexts } from "./profileRules";
@@ -51,6 +52,7 @@ export function ProfilePage() {
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.holder);
   const assistant = useRead(assistantControllerProvider.holder);
+  const tour = useRead(discoveryTourControllerProvider.holder);
   const picker = useRead(avatarPickerProvider);
   const identity = identityTexts(auth);
   const version = useVersionLine();
@@ -176,7 +178,13 @@ export function ProfilePage() {
               </div>
               <LanguageSwitcher />
             </div>
-            <TourReplayEntrySlot />
+            <Entry
+              icon={compassOutline}
+              title={t("tour.badge")}
+              subtitle={t("tour.restart")}
+              onClick={() => void tour.startTour()}
+              last
+            />
           </SectionCard>
 
           <SectionTitle text={t("export.section")} headingRef={exportTitle} />
