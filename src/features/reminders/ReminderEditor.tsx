@@ -99,7 +99,11 @@ function ReminderEditor({
   const kindChoices: readonly string[] = ReminderKinds.all;
 
   return (
-    <AppSheet isOpen={open} onDismiss={() => onClosed(saved)}>
+    <AppSheet
+      isOpen={open}
+      label={creating ? t("reminders.newTitle") : t("reminders.editTitle")}
+      onDismiss={() => onClosed(saved)}
+    >
       <form
         className="filora-reminder-editor"
         aria-labelledby={`${ids}-title`}

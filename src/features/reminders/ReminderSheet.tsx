@@ -93,6 +93,7 @@ function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: (
   return (
     <AppSheet
       isOpen={open}
+      label={reminder.title}
       onDismiss={() => {
         onClosed();
         if (closing === "toDocument" && documentRef) navigate.push(Locations.document(documentRef.id));
