@@ -75,8 +75,8 @@ async function openSheetOf(page: Page, title: string) {
   await expectShown(sheet(page).getByRole("heading", { name: title }));
 }
 
-async function axeViolations(page: Page, include: string) {
-  const result = await new AxeBuilder({ page }).include(include).analyze();
+async function axeViolations(page: Page, include: string, disabledRules: string[] = []) {
+  const result = await new AxeBuilder({ page }).include(include).disableRules(disabledRules).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
@@ -303,7 +303,7 @@ test.describe("deadlines tab", () => {
 test.describe("a document's deadlines", () => {
   test("a deadline created from the document is linked to it and shows in its list", async ({
     page,
-    request,
+    dev,
     signedIn,
   }) => {
     await signedIn("camille", "/dashboard");
@@ -331,6 +331,11 @@ test.describe("a document's deadlines", () => {
     const picked = new Date(initial.getFullYear(), initial.getMonth(), 15);
     await expect(form.locator(".filora-reminder-date-field")).toContainText(String(picked.getFullYear()));
     await form.locator("ion-input").nth(1).locator("input").fill("12,50 €");
+    await dev.fault({ method: "POST", path: "/api/v1/reminders", status: 422, count: 1 });
+    await form.getByRole("button", { name: "Save" }).click();
+    await expectShown(form.locator(".filora-reminder-error"));
+    await expect(form.getByRole("button", { name: "Save" })).toBeEnabled();
+    await expect(form.locator("ion-input").nth(1)).toHaveJSProperty("value", "12,50 €");
     const posted = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/reminders"));
     await form.getByRole("button", { name: "Save" }).click();
     await expect(toast(page)).toHaveText("Deadline saved");
@@ -379,6 +384,15 @@ test.describe("looks", () => {
       await expect(editor(page)).toHaveClass(/show-modal/);
       await page.screenshot({ path: `screenshots/reminders-editor-${variant.name}.png` });
       expect(await axeViolations(page, "ion-modal.filora-sheet:has(.filora-reminder-editor)")).toEqual([]);
+
+      await editor(page).locator(".filora-reminder-date-field").click();
+      const dialog = page.locator("ion-modal.filora-date-dialog");
+      await expectShown(dialog.locator("ion-datetime"));
+      await expect(dialog).toHaveClass(/show-modal/);
+      await page.screenshot({ path: `screenshots/reminders-date-${variant.name}.png` });
+      // Ionic's calendar marks its selected day with aria-selected on a plain button,
+      // inside its own shadow root: out of the app's reach.
+      expect(await axeViolations(page, "ion-modal.filora-date-dialog", ["aria-allowed-attr"])).toEqual([]);
     });
   }
 });

@@ -133,6 +133,7 @@ function ReminderEditor({
           onIonInput={(event) => setTitle(event.detail.value ?? "")}
         />
         <IonSelect
+          className="filora-reminder-select"
           fill="outline"
           labelPlacement="floating"
           label={t("reminders.kind")}
@@ -162,6 +163,7 @@ function ReminderEditor({
           </IonLabel>
         </IonItem>
         <IonSelect
+          className="filora-reminder-select"
           fill="outline"
           labelPlacement="floating"
           label={t("reminders.remindMe")}
