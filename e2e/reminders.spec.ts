@@ -168,6 +168,46 @@ test.describe("deadlines tab", () => {
     await expect(row(topPage(page), "Dentist appointment for Sam")).toContainText("Dismissed");
   });
 
+  test("done from home: home and the deadlines tab both refresh", async ({ page, signedIn }) => {
+    await signedIn("camille", "/dashboard");
+    const upcoming = topPage(page)
+      .locator(".filora-dashboard-section")
+      .filter({ has: page.getByRole("heading", { name: "Upcoming deadlines" }) });
+    await expectShown(row(upcoming, "Pay the property tax"));
+    await row(upcoming, "Pay the property tax").click();
+    await expectShown(sheet(page).getByRole("heading", { name: "Pay the property tax" }));
+    await sheet(page).getByRole("button", { name: "Mark as done" }).click();
+    await expect(toast(page)).toHaveText("Well done, noted!");
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(row(upcoming, "Pay the property tax")).toHaveCount(0);
+    await expectShown(upcoming.locator(".filora-doc-row").first());
+    await page
+      .getByRole("navigation", { name: "Navigation" })
+      .locator("visible=true")
+      .getByRole("button", { name: "Deadlines" })
+      .click();
+    await openTab(page);
+    await expectShown(topPage(page).getByRole("heading", { name: "Overdue · 1" }));
+    await expect(row(topPage(page), "Pay the property tax")).toHaveCount(0);
+    await topPage(page).locator("ion-segment-button", { hasText: "Done" }).click();
+    await expectShown(row(topPage(page), "Pay the property tax"));
+  });
+
+  test("the document button closes the sheet and opens the document", async ({ page, signedIn }) => {
+    await signedIn("camille", "/dashboard");
+    await toReminders(page);
+    await openTab(page);
+    await openSheetOf(page, "Pay the property tax");
+    await sheet(page)
+      .getByRole("button", { name: /^View “/ })
+      .click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/documents\/doc_property_tax$/);
+    const related = topPage(page).getByRole("region", { name: "Related deadlines" });
+    await expectShown(related);
+    await expect(row(related, "Pay the property tax")).not.toContainText("Taxe foncière");
+  });
+
   test("deletes only after the confirmation", async ({ page, signedIn }) => {
     await signedIn("camille", "/dashboard");
     await toReminders(page);
