@@ -5,7 +5,7 @@ import { apiClientProvider } from "@/core/api/providers";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
 import { SecureTokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override } from "@/core/di/container";
+import { createContainer, override, type Override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
@@ -67,7 +67,10 @@ export function defaultRoutes(): Routes {
   };
 }
 
-export function authHarness(routes: Routes = {}, options: { storedRefreshToken?: string; withPrefs?: boolean } = {}) {
+export function authHarness(
+  routes: Routes = {},
+  options: { storedRefreshToken?: string; withPrefs?: boolean; overrides?: readonly Override[] } = {},
+) {
   const table = { ...defaultRoutes(), ...routes };
   const handler: FakeHandler = (r) => {
     const route = table[`${r.method} ${r.path}`];
@@ -89,6 +92,7 @@ export function authHarness(routes: Routes = {}, options: { storedRefreshToken?:
       override(googleAuthProvider, google),
       override(appleAuthProvider, apple),
       override(pushServiceProvider, push),
+      ...(options.overrides ?? []),
     ],
   });
   return { container, client, fake, secure, prefs, google, apple, push, routes: table };
