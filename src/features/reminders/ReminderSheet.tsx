@@ -7,7 +7,7 @@ import {
   sparkles,
   trashOutline,
 } from "ionicons/icons";
-import { useCallback, useId, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useId, useState, type ReactNode } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -93,6 +93,7 @@ function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: (
   return (
     <AppSheet
       isOpen={open}
+      label={reminder.title}
       onDismiss={() => {
         onClosed();
         if (closing === "toDocument" && documentRef) navigate.push(Locations.document(documentRef.id));
@@ -210,11 +211,7 @@ function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: (
   );
 }
 
-/**
- * `showReminderSheet` opens a reminder's sheet and resolves when it closes;
- * render `sheetElement` where the caller renders its own content.
- */
-export function useReminderSheet(): {
+function useOwnReminderSheet(): {
   showReminderSheet: (reminder: Reminder) => Promise<void>;
   sheetElement: ReactNode;
 } {
@@ -237,4 +234,35 @@ export function useReminderSheet(): {
     />
   ) : null;
   return { showReminderSheet, sheetElement };
+}
+
+const SharedReminderSheet = createContext<((reminder: Reminder) => Promise<void>) | null>(null);
+
+/**
+ * Holds the one reminder sheet of the app, above every screen. A row that opened
+ * it may leave its list while the sheet is open (marked done, moved to another
+ * group): the sheet, and the editor on top of it, must not go with the row.
+ */
+export function ReminderSheetHost({ children }: { children: ReactNode }) {
+  const { showReminderSheet, sheetElement } = useOwnReminderSheet();
+  return (
+    <SharedReminderSheet.Provider value={showReminderSheet}>
+      {children}
+      {sheetElement}
+    </SharedReminderSheet.Provider>
+  );
+}
+
+/**
+ * `showReminderSheet` opens a reminder's sheet and resolves when it closes. Under
+ * a `ReminderSheetHost` the host shows it; elsewhere (a screen on its own, in
+ * tests) the caller renders `sheetElement` beside its content.
+ */
+export function useReminderSheet(): {
+  showReminderSheet: (reminder: Reminder) => Promise<void>;
+  sheetElement: ReactNode;
+} {
+  const shared = useContext(SharedReminderSheet);
+  const own = useOwnReminderSheet();
+  return shared ? { showReminderSheet: shared, sheetElement: null } : own;
 }
