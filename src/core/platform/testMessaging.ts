@@ -25,6 +25,8 @@ export interface TestPushChannel {
   tap?: (message: RemotePushMessage) => void;
   /** Set by the app once it listens: the platform issues a new token. */
   refreshToken?: (token: string) => void;
+  /** Kept by the stand-in: how many message listeners the app has (foreground and tapped). */
+  listening?: number;
   /** Counted by the stand-in. */
   permissionDialogs?: number;
   tokenDeletions?: number;
@@ -117,6 +119,14 @@ export class TestMessaging implements MessagingPort {
 
   #add<T>(set: Set<T>, listener: T): Unsubscribe {
     set.add(listener);
-    return () => void set.delete(listener);
+    this.#count();
+    return () => {
+      set.delete(listener);
+      this.#count();
+    };
+  }
+
+  #count(): void {
+    this.channel.listening = this.#foreground.size + this.#opened.size;
   }
 }
