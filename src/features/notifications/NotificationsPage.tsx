@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+
+import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { checkmarkDoneOutline, notificationsOutline } from "ionicons/icons";
 import { useState } from "react";
 
