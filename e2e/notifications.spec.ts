@@ -19,14 +19,20 @@ import {
 
 const martin = "ten_martin";
 
-/** The screen on top of the stack. */
-const top = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
+/** The screen on top of the stack (a dismissed sheet's page stays in the DOM, outside the outlets). */
+const top = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)").last();
 const row = (page: Page, title: string) => top(page).locator("ion-item.filora-doc-row", { hasText: title });
 const unreadRows = (page: Page) =>
   top(page)
     .locator("ion-item.filora-doc-row")
     .filter({ has: page.locator(".filora-doc-row-status") });
 const toast = (page: Page, text: string | RegExp) => page.locator("ion-toast").filter({ hasText: text });
+
+/** The deadlines tab with a reminder's sheet open on top. */
+async function reminderSheetShown(page: Page, title: string): Promise<void> {
+  // The heading is slotted into the modal, not inside its shadow "dialog" element.
+  await expectShown(page.locator("ion-modal").getByRole("heading", { name: title }));
+}
 
 /** The device's push messaging, declared before the app loads. */
 async function declarePush(page: Page, channel: TestPushChannel): Promise<void> {
@@ -111,7 +117,9 @@ test.describe("notifications screen", () => {
     await expectShown(row(page, "Renew the car insurance").getByText("New", { exact: true }));
     await row(page, "Renew the car insurance").click();
     await page.waitForURL("**/reminders?reminder=rem_car_insurance");
-    await expectShown(top(page).getByText("Deadlines").first());
+    await reminderSheetShown(page, "Renew the car insurance");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("ion-modal").getByRole("heading", { name: "Renew the car insurance" })).toBeHidden();
     await expect.poll(() => readAt(request, token, "Renew the car insurance")).not.toBeNull();
 
     // A document is stacked over the list; back returns to it, now without that "New".
@@ -122,7 +130,9 @@ test.describe("notifications screen", () => {
     await page.waitForURL("**/documents/doc_edf_2025_03");
     await expectShown(top(page).locator(".filora-detail-summary"));
     await page.goBack();
-    await notificationsShown(page);
+    // Back where the list was left, scrolled down to that row.
+    await page.waitForURL("**/notifications");
+    await expectShown(row(page, "Document filed"));
 
     // An export leads to the profile, with the export named in the query.
     await row(page, "Your export is ready").click();
@@ -261,7 +271,7 @@ test.describe("push messages", () => {
     });
     await signedIn("camille", "/dashboard");
     await page.waitForURL("**/reminders?reminder=rem_property_tax");
-    await expectShown(top(page).getByText("Deadlines").first());
+    await reminderSheetShown(page, "Pay the property tax");
   });
 });
 
