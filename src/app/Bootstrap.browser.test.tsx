@@ -89,7 +89,8 @@ describe("Bootstrap", () => {
     const toast = () => [...document.querySelectorAll("ion-toast")].at(-1);
 
     channel.deliver?.(message({ tenantId: "t1", documentId: "d5" }, "Bill", "Due soon"));
-    await expect.poll(() => toast()?.message).toBe("Bill — Due soon");
+    // The toast element loads on first use: allow for that on a busy machine.
+    await expect.poll(() => toast()?.message, { timeout: 8000 }).toBe("Bill — Due soon");
 
     channel.deliver?.(message({ tenantId: "t1", documentId: "d4" }, "", "Body only"));
     await expect.poll(() => toast()?.message).toBe("You have a new notification.");

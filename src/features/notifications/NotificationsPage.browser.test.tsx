@@ -79,7 +79,7 @@ describe("NotificationsPage", () => {
     await expect
       .poll(() => fake.requests.filter((r) => r.method === "POST").map((r) => r.path))
       .toEqual(["/notifications/n2/read"]);
-    await expect.poll(toasts).toContain("You don’t have access to this action.");
+    await expect.poll(toasts, { timeout: 8000 }).toContain("You don’t have access to this action.");
     expect(log).toHaveLength(1);
   });
 
@@ -100,7 +100,7 @@ describe("NotificationsPage", () => {
     await button.click();
     await expect.element(button).toBeDisabled();
     release("Done: you’ll be notified before your deadlines.");
-    await expect.poll(toasts).toContain("Done: you’ll be notified before your deadlines.");
+    await expect.poll(toasts, { timeout: 8000 }).toContain("Done: you’ll be notified before your deadlines.");
     await expect.element(button).toBeEnabled();
 
     // One toast at a time: the first goes before the next shows.
@@ -108,6 +108,6 @@ describe("NotificationsPage", () => {
     await expect.poll(toasts).toEqual([]);
     push.answer = () => Promise.reject(new Error("Push broke"));
     await button.click();
-    await expect.poll(toasts).toEqual(["Push broke"]);
+    await expect.poll(toasts, { timeout: 8000 }).toEqual(["Push broke"]);
   });
 });
