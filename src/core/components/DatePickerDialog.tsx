@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
+import { IonDatetime } from "@/core/components/ionic/signedIn";
 import { useState } from "react";
 
 import { isoDate } from "@/core/api/json";

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@ionic/react";
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/signedIn";
 import { calendarOutline } from "ionicons/icons";
 import { useCallback, useId, useState, type ReactNode } from "react";
 

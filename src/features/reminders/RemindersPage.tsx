@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonIcon,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-} from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonLabel, IonList, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from "@/core/components/ionic/signedIn";
 import { alarmOutline, calendarClearOutline, checkmarkDoneOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
