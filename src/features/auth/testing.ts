@@ -6,7 +6,7 @@ import { apiClientProvider } from "@/core/api/providers";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
 import { SecureTokenStore, type TokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override } from "@/core/di/container";
+import { createContainer, override, type Override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
@@ -73,6 +73,7 @@ export function authHarness(
   options: {
     storedRefreshToken?: string;
     withPrefs?: boolean;
+    overrides?: readonly Override[];
     /** Builds the push service over the harness's client, token store and preferences. */
     push?: (deps: { client: ApiClient; tokenStore: TokenStore; prefs: MemoryPreferencesStore }) => PushNotificationPort;
   } = {},
@@ -99,6 +100,7 @@ export function authHarness(
       override(googleAuthProvider, google),
       override(appleAuthProvider, apple),
       override(pushServiceProvider, pushService),
+      ...(options.overrides ?? []),
     ],
   });
   return { container, client, fake, secure, prefs, google, apple, push, pushService, routes: table };
