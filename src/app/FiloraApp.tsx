@@ -8,7 +8,7 @@ import { localeControllerProvider } from "@/core/i18n/providers";
 import { textDirectionFor } from "@/core/i18n/locales";
 import { installTheme } from "@/core/theme/brightness";
 import { UpdateGate } from "@/core/update/UpdateGate";
-import { ReminderSheetHost } from "@/features/reminders/ReminderSheet";
+import { ReminderSheetHost } from "@/features/reminders/reminderSheetHost";
 
 import "./app.css";
 import { AppRouter } from "./AppRouter";

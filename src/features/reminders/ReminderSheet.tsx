@@ -7,7 +7,7 @@ import {
   sparkles,
   trashOutline,
 } from "ionicons/icons";
-import { createContext, useCallback, useContext, useId, useState, type ReactNode } from "react";
+import { useCallback, useContext, useId, useState, type ReactNode } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -28,6 +28,7 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { useReminderChange } from "./mutations";
 import { useReminderEditor } from "./ReminderEditor";
 import { reminderStatusLabel, reminderTone } from "./reminderRules";
+import { SharedReminderSheet } from "./reminderSheetHost";
 import type { RemindersRepository } from "./remindersRepository";
 import "./reminders.css";
 
@@ -43,7 +44,7 @@ function LabelledLine({ label, children }: { label: string; children: ReactNode 
 }
 
 /** One reminder in full, with what a member may do with it. */
-function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: () => void }) {
+export function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: () => void }) {
   const t = useTranslator();
   const toast = useToast();
   const confirm = useConfirm();
@@ -234,23 +235,6 @@ function useOwnReminderSheet(): {
     />
   ) : null;
   return { showReminderSheet, sheetElement };
-}
-
-const SharedReminderSheet = createContext<((reminder: Reminder) => Promise<void>) | null>(null);
-
-/**
- * Holds the one reminder sheet of the app, above every screen. A row that opened
- * it may leave its list while the sheet is open (marked done, moved to another
- * group): the sheet, and the editor on top of it, must not go with the row.
- */
-export function ReminderSheetHost({ children }: { children: ReactNode }) {
-  const { showReminderSheet, sheetElement } = useOwnReminderSheet();
-  return (
-    <SharedReminderSheet.Provider value={showReminderSheet}>
-      {children}
-      {sheetElement}
-    </SharedReminderSheet.Provider>
-  );
 }
 
 /**
