@@ -1,3 +1,4 @@
+import { PROCESSING_STATUSES } from "../../../contract/documents";
 import type { Clock } from "../lib/clock";
 import { newId } from "../lib/crypto";
 import type { BlobsRepository } from "../repositories/blobs.repository";
@@ -14,16 +15,7 @@ const MAX_READ_ATTEMPTS = 2;
 /** Statuses a document moves through while the reader works on it, in order. */
 export const READER_STEPS = ["RECEIVED", "CLASSIFYING", "OCR", "EXTRACTING"] as const;
 export const FINAL_STATUSES = ["STORED", "REVIEW_REQUIRED", "FAILED"] as const;
-export const PROCESSING_STATUSES = [
-  "RECEIVED",
-  "SCANNING",
-  "OCR",
-  "CLASSIFYING",
-  "EXTRACTING",
-  "REVIEW_REQUIRED",
-  "STORED",
-  "FAILED",
-] as const;
+export { PROCESSING_STATUSES };
 
 /** Due time of a document held at its step: only a dev control (`step`, `advanceAll`) moves it on. */
 export const HELD_IN_READER = Number.MAX_SAFE_INTEGER;

@@ -1,3 +1,4 @@
+import type { NotificationType } from "../../../contract/notifications";
 import type { Db } from "../db/connection";
 import { all, one } from "../db/rows";
 
@@ -5,7 +6,7 @@ export interface NotificationRow {
   id: string;
   tenant_id: string;
   user_id: string;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   data: string;

@@ -1,3 +1,4 @@
+import type { DocumentJson, DocumentListJson, ExtractionJson, SignedUrlJson } from "../../../contract/documents";
 import type { Clock } from "../lib/clock";
 import { isRecord } from "../lib/crypto";
 import { fold, fullName, isIsoDate } from "../lib/text";
@@ -67,7 +68,7 @@ export class DocumentsService {
 
   // --- Presentation ----------------------------------------------------------------------
 
-  dto(row: DocumentViewRow, language: Language) {
+  dto(row: DocumentViewRow, language: Language): DocumentJson {
     const type = row.document_type_id === null ? undefined : documentTypeById(row.document_type_id);
     return {
       id: row.id,
@@ -125,13 +126,13 @@ export class DocumentsService {
   }
 
   /** The answer of one document; it was just read or changed, so it is there. */
-  private dtoOf(id: string, language: Language) {
+  private dtoOf(id: string, language: Language): DocumentJson {
     const [row] = this.d.documents.views([id]);
     if (row === undefined) throw notFound("This document does not exist.");
     return this.dto(row, language);
   }
 
-  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined, language: Language) {
+  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined, language: Language): ExtractionJson {
     const type = row.document_type_id === null ? null : (documentTypeById(row.document_type_id) ?? null);
     const fields = parseList(extraction?.fields).filter(isRecord);
     const issues = parseList(extraction?.issues).filter(isRecord);
@@ -161,7 +162,7 @@ export class DocumentsService {
     return row;
   }
 
-  list(auth: AuthContext, query: DocumentListQuery) {
+  list(auth: AuthContext, query: DocumentListQuery): DocumentListJson {
     requirePermission(auth, "documents.read");
     let rows = this.d.documents.listVisible(auth.tenant.id, auth.user.id, query);
     const words =
@@ -236,7 +237,7 @@ export class DocumentsService {
     };
   }
 
-  get(auth: AuthContext, id: string) {
+  get(auth: AuthContext, id: string): DocumentJson {
     requirePermission(auth, "documents.read");
     return this.dtoOf(this.visible(auth, id).id, languageOf(auth));
   }
@@ -354,7 +355,7 @@ export class DocumentsService {
 
   // --- Links -----------------------------------------------------------------------------------
 
-  link(auth: AuthContext, id: string, kind: "preview" | "download", origin: string) {
+  link(auth: AuthContext, id: string, kind: "preview" | "download", origin: string): SignedUrlJson {
     requirePermission(auth, "documents.read");
     const row = this.visible(auth, id);
     const version = row.current_version_id === null ? undefined : this.d.documents.version(row.current_version_id);

@@ -1,3 +1,9 @@
+import {
+  DEVICE_PLATFORMS,
+  PUSH_CHANNELS,
+  type NotificationJson,
+  type NotificationType,
+} from "../../../contract/notifications";
 import { forbidden, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { isRecord, newId, sha256Hex } from "../lib/crypto";
@@ -22,7 +28,7 @@ export interface NotificationData {
 export interface NewNotification {
   tenantId: string;
   userId: string;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   data?: Omit<NotificationData, "type" | "tenantId">;
@@ -30,19 +36,10 @@ export interface NewNotification {
   readAt?: string | null;
 }
 
-export const PUSH_CHANNELS = ["PUSH", "EMAIL", "IN_APP"] as const;
-export const PLATFORMS = ["android", "ios", "web"] as const;
+export { PUSH_CHANNELS, DEVICE_PLATFORMS as PLATFORMS };
 const LIST_LIMIT = 100;
 
-export interface NotificationView {
-  id: string;
-  type: string;
-  title: string;
-  body: string;
-  data: Record<string, string>;
-  readAt: string | null;
-  createdAt: string;
-}
+export type NotificationView = NotificationJson;
 
 export interface PushView {
   id: string;

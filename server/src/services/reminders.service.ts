@@ -1,3 +1,4 @@
+import { REMINDER_KINDS, REMINDER_STATUSES, type ReminderJson, type ReminderStatus } from "../../../contract/reminders";
 import { notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { newId } from "../lib/crypto";
@@ -10,9 +11,7 @@ import type { AuthContext } from "./auth.service";
 import { requirePermission } from "./documents.service";
 import type { NotificationsService } from "./notifications.service";
 
-export const REMINDER_STATUSES = ["PENDING", "NOTIFIED", "DONE", "DISMISSED"] as const;
-export const REMINDER_KINDS = ["EXPIRY", "PAYMENT", "RENEWAL", "CANCELLATION", "APPOINTMENT", "OTHER"] as const;
-export type ReminderStatus = (typeof REMINDER_STATUSES)[number];
+export { REMINDER_KINDS, REMINDER_STATUSES, type ReminderStatus };
 
 export const DEFAULT_LEAD_DAYS: Record<string, number> = {
   EXPIRY: 60,
@@ -69,7 +68,7 @@ export interface RemindersDeps {
 export class RemindersService {
   constructor(private readonly d: RemindersDeps) {}
 
-  dto(row: ReminderRow) {
+  dto(row: ReminderRow): ReminderJson {
     const doc = row.document_id === null ? undefined : this.d.documents.findById(row.document_id);
     const type = doc?.document_type_id == null ? undefined : documentTypeById(doc.document_type_id);
     const open = row.status === "PENDING" || row.status === "NOTIFIED";

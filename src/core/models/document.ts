@@ -3,6 +3,8 @@
  * takes its default. The records that the dashboard's offline copy needs also
  * write themselves back (`toJson`) in the shape their reader reads.
  */
+import { READING_STATUSES } from "@contract/documents";
+
 import {
   asBool,
   asDateTime,
@@ -20,7 +22,7 @@ import type { DocumentVisibility } from "./documentsFilter";
 import { isJsonObject, readList, type JsonObject } from "./json";
 
 /** Statuses during which the server is still reading the document. */
-const inProgressStatuses: ReadonlySet<string> = new Set(["RECEIVED", "SCANNING", "OCR", "CLASSIFYING", "EXTRACTING"]);
+const inProgressStatuses: ReadonlySet<string> = new Set(READING_STATUSES);
 
 const isoOrNull = (d: Date | null): string | null => (d ? d.toISOString() : null);
 

@@ -57,6 +57,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "لقد بلغت حد التصدير لهذا اليوم. حاول مرة أخرى غدًا.",
   "error.export_not_ready": "هذا التصدير ليس جاهزًا بعد.",
   "error.export_expired": "انتهت صلاحية هذا الرابط. اطلب تصديرًا جديدًا.",
+  "error.document_not_ready": "لا تزال قراءة هذا المستند جارية. حاول مرة أخرى عندما يصبح جاهزًا.",
   "auth.email": "عنوان البريد الإلكتروني",
   "auth.password": "كلمة المرور",
   "auth.showPassword": "إظهار كلمة المرور",

@@ -57,6 +57,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "Sie haben das Exportlimit für heute erreicht. Versuchen Sie es morgen erneut.",
   "error.export_not_ready": "Dieser Export ist noch nicht bereit.",
   "error.export_expired": "Dieser Link ist abgelaufen. Fordern Sie einen neuen Export an.",
+  "error.document_not_ready": "Dieses Dokument wird noch gelesen. Versuchen Sie es erneut, sobald es bereit ist.",
   "auth.email": "E-Mail-Adresse",
   "auth.password": "Passwort",
   "auth.showPassword": "Passwort anzeigen",

@@ -56,6 +56,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "Φτάσατε το σημερινό όριο εξαγωγών. Δοκιμάστε ξανά αύριο.",
   "error.export_not_ready": "Αυτή η εξαγωγή δεν είναι ακόμη έτοιμη.",
   "error.export_expired": "Αυτός ο σύνδεσμος έχει λήξει. Ζητήστε νέα εξαγωγή.",
+  "error.document_not_ready": "Αυτό το έγγραφο διαβάζεται ακόμη. Δοκιμάστε ξανά όταν είναι έτοιμο.",
   "auth.email": "Διεύθυνση email",
   "auth.password": "Κωδικός πρόσβασης",
   "auth.showPassword": "Εμφάνιση κωδικού",

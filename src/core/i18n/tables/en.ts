@@ -66,6 +66,7 @@ export const en = {
   "error.export_daily_limit": "You have reached today’s export limit. Try again tomorrow.",
   "error.export_not_ready": "This export is not ready yet.",
   "error.export_expired": "This link has expired. Request a new export.",
+  "error.document_not_ready": "This document is still being read. Try again once it is ready.",
   // auth.*: sign-in, registration and forgotten-password screens.
   "auth.email": "Email address",
   "auth.password": "Password",

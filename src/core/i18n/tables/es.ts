@@ -56,6 +56,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "Has alcanzado el límite de exportaciones de hoy. Inténtalo de nuevo mañana.",
   "error.export_not_ready": "Esta exportación aún no está lista.",
   "error.export_expired": "Este enlace ha caducado. Solicita una nueva exportación.",
+  "error.document_not_ready": "Este documento todavía se está leyendo. Inténtalo de nuevo cuando esté listo.",
   "auth.email": "Correo electrónico",
   "auth.password": "Contraseña",
   "auth.showPassword": "Mostrar contraseña",

@@ -55,6 +55,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "Vous avez atteint la limite d’exports pour aujourd’hui. Réessayez demain.",
   "error.export_not_ready": "Cet export n’est pas encore prêt.",
   "error.export_expired": "Ce lien a expiré. Demandez un nouvel export.",
+  "error.document_not_ready": "Ce document est encore en cours de lecture. Réessayez quand il sera prêt.",
   "auth.email": "Adresse e-mail",
   "auth.password": "Mot de passe",
   "auth.showPassword": "Afficher le mot de passe",

@@ -55,6 +55,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "Hai raggiunto il limite di esportazioni per oggi. Riprova domani.",
   "error.export_not_ready": "Questa esportazione non è ancora pronta.",
   "error.export_expired": "Questo link è scaduto. Richiedi una nuova esportazione.",
+  "error.document_not_ready": "Questo documento è ancora in lettura. Riprova quando sarà pronto.",
   "auth.email": "Indirizzo email",
   "auth.password": "Password",
   "auth.showPassword": "Mostra la password",

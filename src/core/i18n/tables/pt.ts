@@ -57,6 +57,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "error.export_daily_limit": "Atingiu o limite de exportações de hoje. Tente novamente amanhã.",
   "error.export_not_ready": "Esta exportação ainda não está pronta.",
   "error.export_expired": "Este link expirou. Peça uma nova exportação.",
+  "error.document_not_ready": "Este documento ainda está a ser lido. Tente novamente quando estiver pronto.",
   "auth.email": "Endereço de e-mail",
   "auth.password": "Palavra-passe",
   "auth.showPassword": "Mostrar palavra-passe",
