@@ -1,35 +1,17 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
-
-const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  time: string;
-}
-
-async function apiLogin(request: APIRequestContext, email: string): Promise<string> {
-  const response = await request.post(`${apiBase}/auth/login`, { data: { email, password } });
-  expect(response.status(), `login of ${email}`).toBe(200);
-  return ((await response.json()) as { accessToken: string }).accessToken;
-}
-
-/** Signs in through the sign-in screen, in the given language, and lands on the documents tab. */
-async function signIn(page: Page, request: APIRequestContext, email: string, locale = "en"): Promise<string> {
-  const token = await apiLogin(request, email);
-  // The app follows the account's language once signed in.
-  await request.patch(`${apiBase}/auth/locale`, { data: { locale }, headers: { authorization: `Bearer ${token}` } });
-  await page.goto("/login");
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('input[name="password"]').press("Enter");
-  await page.waitForURL("**/dashboard");
-  return token;
-}
+import {
+  apiBase,
+  apiOrigin,
+  demoPassword,
+  expect,
+  passTime,
+  settledScreenshot,
+  signInThroughScreen as signIn,
+  test,
+  type LoggedRequest,
+} from "./fixtures";
 
 /**
  * Moves inside the running app: a fresh page load would restore the session and,
@@ -76,7 +58,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe("documents list", () => {
-  test("typing quickly sends exactly one search, 320 ms after the last key", async ({ page, request }) => {
+  test("typing quickly sends exactly one search, 320 ms after the last key", async ({ page, request, dev }) => {
+    await page.clock.install();
     await signIn(page, request, "camille@martin.example");
     await openDocuments(page);
     await expect(page.getByText("Facture EDF mars 2025")).toBeVisible();
@@ -94,7 +77,7 @@ test.describe("documents list", () => {
     expect(search?.query.q).toBe("électricité");
     expect(search?.query.sortBy).toBe("relevance");
     expect(Date.parse(search!.time) - lastKeyAt).toBeGreaterThanOrEqual(315);
-    await page.waitForTimeout(600);
+    await passTime(page, dev, 1_000);
     expect(await listRequests(request)).toHaveLength(1);
     await expect(page.getByText("Facture EDF mars 2025")).toBeVisible();
     await expect(page.getByText("Lettre recommandée")).toBeHidden();
@@ -171,7 +154,7 @@ test.describe("documents list", () => {
   test("a household without documents shows the empty state", async ({ page, request }) => {
     const email = "solo@empty.example";
     const registered = await request.post(`${apiBase}/auth/register`, {
-      data: { email, password, firstName: "Solo", lastName: "Empty", householdName: "Empty home" },
+      data: { email, password: demoPassword, firstName: "Solo", lastName: "Empty", householdName: "Empty home" },
     });
     expect(registered.ok()).toBe(true);
     const mails = (await (await request.get(`${apiOrigin}/dev/mailbox`, { params: { to: email } })).json()) as {
@@ -250,7 +233,7 @@ test.describe("documents list", () => {
   });
 });
 
-test.describe("documents screenshots", () => {
+test.describe("documents screenshots", { tag: "@screenshots" }, () => {
   const variants = [
     { name: "light", locale: "en", colorScheme: "light" as const },
     { name: "dark", locale: "en", colorScheme: "dark" as const },
@@ -263,7 +246,7 @@ test.describe("documents screenshots", () => {
       await signIn(page, request, "camille@martin.example", variant.locale);
       await openDocuments(page);
       await expect(page.locator(".filora-documents-list .filora-doc-row").first()).toBeVisible();
-      await page.screenshot({ path: `screenshots/documents-list-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/documents-list-${variant.name}.png`);
       const axe = () => new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
       expect((await axe()).violations).toEqual([]);
 
@@ -271,7 +254,7 @@ test.describe("documents screenshots", () => {
       const sheet = page.locator("ion-modal.filora-filter-sheet");
       await expect(sheet.locator(".filora-filter-sheet-apply")).toBeVisible();
       await sheet.locator(".filora-filter-section").last().getByRole("button").nth(2).click();
-      await page.screenshot({ path: `screenshots/documents-filters-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/documents-filters-${variant.name}.png`);
       expect((await new AxeBuilder({ page }).include("ion-modal.filora-filter-sheet").analyze()).violations).toEqual(
         [],
       );
@@ -280,7 +263,7 @@ test.describe("documents screenshots", () => {
 
       await page.getByRole("searchbox").fill("zzzz introuvable");
       await expect(page.locator(".filora-empty-state")).toBeVisible();
-      await page.screenshot({ path: `screenshots/documents-nomatch-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/documents-nomatch-${variant.name}.png`);
       expect((await axe()).violations).toEqual([]);
     });
   }
