@@ -5,6 +5,7 @@ import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider } from "@/core/platform/ports";
 import { pushServiceProvider } from "@/core/push/providers";
+import type { PushMessage } from "@/core/push/pushPort";
 import { appUpdateControllerProvider } from "@/core/update/providers";
 import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
@@ -13,23 +14,7 @@ import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
 
 /** A push message as the bootstrap sees it. */
-export interface BootstrapPushMessage {
-  readonly title?: string | null;
-  readonly body?: string | null;
-  readonly data: Readonly<Record<string, string | undefined>>;
-}
-
-/**
- * The parts of the push service that the bootstrap drives. Each is optional: until
- * push messaging is wired, the service offers none of them and the steps do nothing.
- */
-interface BootstrapPushPort {
-  onOpenedApp?(listener: (message: BootstrapPushMessage) => void): () => void;
-  onMessage?(listener: (message: BootstrapPushMessage) => void): () => void;
-  bindAccount?(accountKey: string | null): Promise<void>;
-  takeInitialMessage?(): Promise<BootstrapPushMessage | null>;
-  synchronize?(): Promise<void>;
-}
+export type BootstrapPushMessage = PushMessage;
 
 /** The screen a push message points to: its document, else the notifications (until the push service routes it). */
 export type PushRouter = (message: BootstrapPushMessage) => string;
@@ -65,7 +50,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
   useEffect(() => {
     let mounted = true;
     const auth = () => container.read(authControllerProvider);
-    const push = () => container.read(pushServiceProvider) as unknown as BootstrapPushPort;
+    const push = () => container.read(pushServiceProvider);
     const navigator = container.read(navigateProvider);
     const updates = () => {
       try {
@@ -98,10 +83,10 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       try {
         const state = auth();
         const service = push();
-        await service.bindAccount?.(pushAccountKey(state));
+        await service.bindAccount(pushAccountKey(state));
         if (!mounted) return;
         let message = pendingPush.current;
-        if (!message) message = (await service.takeInitialMessage?.()) ?? null;
+        if (!message) message = await service.takeInitialMessage();
         if (message && mounted) openPush(message);
       } catch {
         // Push registration problems never reach the user.
@@ -126,16 +111,14 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       void updates()?.onResumed();
       void syncAuth();
       void push()
-        .synchronize?.()
+        .synchronize()
         .catch(() => undefined);
     });
     // 2. Every new authentication state re-binds push messaging.
     const stopAuth = container.listen(authControllerProvider, () => void syncAuth());
     // 3. Push streams.
     const service = push();
-    const subscriptions = [service.onOpenedApp?.(openPush), service.onMessage?.(onForegroundMessage)].filter(
-      (s): s is () => void => typeof s === "function",
-    );
+    const subscriptions = [service.onOpenedApp(openPush), service.onMessage(onForegroundMessage)];
     // 4. The update check: forced at start, so a cached required update blocks even offline.
     void updates()?.check({ force: true });
     // 5. After the start: restore the session, then bind push to it.

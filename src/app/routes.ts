@@ -41,11 +41,6 @@ export function pathOf(location: string): string {
   return end === -1 ? location : location.slice(0, end);
 }
 
-/** Every location except the splash and the three sign-in screens needs a signed-in user. */
-export function isProtectedLocation(path: string): boolean {
-  return path !== Locations.splash && !signInLocations.includes(path);
-}
-
 /**
  * Where the router must go instead of `path` for the given status, or null to stay.
  * The route-level redirects ("/upload", "/tasks") apply after this one.

@@ -5,12 +5,15 @@ import { apiClientProvider } from "@/core/api/providers";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
 import { SecureTokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override } from "@/core/di/container";
+import { createContainer, override, type Container } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
-import type { PushNotificationPort } from "@/core/push/pushPort";
+import { localeAuthLinkProvider } from "@/core/i18n/providers";
+import { NoOpPushService, type PushNotificationPort } from "@/core/push/pushPort";
 import { pushServiceProvider } from "@/core/push/providers";
+
+import { authLocaleLink } from "./localeLink";
 
 export const meBody = {
   user: { id: "u1", email: "ana@example.com", firstName: "Ana", lastName: "Martin", locale: "en" },
@@ -39,11 +42,11 @@ export class FakeApple implements AppleAuth {
   }
 }
 
-export class FakePush implements PushNotificationPort {
+export class FakePush extends NoOpPushService implements PushNotificationPort {
   readonly calls: string[] = [];
   fail = false;
   onDetach: () => void = () => undefined;
-  detach(): Promise<void> {
+  override detach(): Promise<void> {
     this.calls.push("detach");
     this.onDetach();
     return this.fail ? Promise.reject(new Error("push down")) : Promise.resolve();
@@ -81,8 +84,13 @@ export function authHarness(routes: Routes = {}, options: { storedRefreshToken?:
   const google = new FakeGoogle();
   const apple = new FakeApple();
   const push = new FakePush();
-  const container = createContainer({
+  const container: Container = createContainer({
     overrides: [
+      // As the entry point does: the language follows the member at sign-in.
+      override(
+        localeAuthLinkProvider,
+        authLocaleLink(() => container),
+      ),
       override(apiClientProvider, client),
       override(tokenStoreProvider, tokenStore),
       override(sharedPreferencesProvider, options.withPrefs === false ? null : prefs),
