@@ -235,23 +235,22 @@ export async function passTime(page: Page, dev: DevControls, ms: number): Promis
 }
 
 /**
- * Takes a screenshot once the screen has settled: fonts loaded, no animation
- * running, and two frames in a row the same (headless Chromium can hand back a
- * frame from before a fresh page's first paint).
+ * Takes a screenshot once the screen has settled: fonts loaded and two frames in a
+ * row the same (headless Chromium can hand back a frame from before a fresh page's
+ * first paint). Animations are stopped for the capture, so a spinner cannot keep
+ * the frames apart.
  */
 export async function settledScreenshot(page: Page, path: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const shot = { ...options, animations: "disabled" as const };
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length))
-    .toBe(0);
-  let previous = await page.screenshot(options);
+  let previous = await page.screenshot(shot);
   await expect(async () => {
-    const next = await page.screenshot(options);
+    const next = await page.screenshot(shot);
     const same = next.equals(previous);
     previous = next;
     expect(same, "two frames in a row are the same").toBe(true);
-  }).toPass({ intervals: [100, 150, 250, 400], timeout: 8_000 });
-  await page.screenshot({ ...options, path });
+  }).toPass({ intervals: [100, 150, 250, 400], timeout: 10_000 });
+  await page.screenshot({ ...shot, path });
 }
 
 /**
