@@ -295,7 +295,8 @@ test.describe("document assistant", () => {
       await page.waitForURL("**/assistant");
       await settledScreenshot(page, `screenshots/assistant-welcome-${variant.name}.png`);
       await search(page, "EDF");
-      await assistant(page).locator(".filora-assistant-tile").first().click();
+      // A filed bill: the first "EDF" match may be the scan the reader still holds, which cannot be asked yet.
+      await tile(page, "Facture EDF mars 2025").click();
       await ask(page, variant.question);
       await seen(assistant(page).locator(".filora-assistant-exchange"));
       await settledScreenshot(page, `screenshots/assistant-answer-${variant.name}.png`);
