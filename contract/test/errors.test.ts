@@ -11,7 +11,7 @@ import {
   knownErrorCodes,
   ProblemDetails,
 } from "@/core/api/errors";
-import { catalogue } from "@/core/i18n/catalogue";
+import { allTables as catalogue } from "@/core/i18n/tables";
 import { setActiveIntlLocale } from "@/core/i18n/locales";
 
 const serverSources = (dir: string): string[] =>

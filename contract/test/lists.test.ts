@@ -5,7 +5,7 @@ import { PERMISSIONS } from "@contract/household";
 import { REMINDER_KINDS, REMINDER_STATUSES } from "@contract/reminders";
 
 import { categoryKeys, reminderKinds } from "@/core/categories/categories";
-import { catalogue } from "@/core/i18n/catalogue";
+import { allTables as catalogue } from "@/core/i18n/tables";
 
 import { CATEGORIES } from "../../server/src/reader/catalog";
 import { CATEGORY_NAMES } from "../../server/src/reader/catalog-names";

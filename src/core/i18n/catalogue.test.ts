@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { catalogue, type MessageKey } from "./catalogue";
+import type { MessageKey } from "./catalogue";
+import { allTables as catalogue } from "./tables";
 import { localeCodes } from "./locales";
 
 // English is the reference table: every other table holds its keys, in its order.

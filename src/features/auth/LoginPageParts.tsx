@@ -1,6 +1,6 @@
 /** Pieces shared by the three sign-in screens: fields, the error line and the top row. */
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
-import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
 import {
   useCallback,
   useRef,
