@@ -105,14 +105,13 @@ describe("DocumentDetailPage in review", () => {
         ],
       });
     await expect.element(screen.getByText("Thank you! The document is filed.")).toBeVisible();
-    // The document and its extraction are each fetched again once, not twice.
+    // The document and its extraction are each fetched again once, not twice; so are the
+    // deadlines shown beside them, which the confirmed dates may have moved.
     const after = () => fake.requests.slice(fake.requests.findIndex((r) => r.method === "PATCH") + 1);
-    await expect.poll(() => after().length).toBeGreaterThanOrEqual(2);
+    const reloaded = () => after().map((r) => `${r.method} ${r.path}`).sort();
+    await expect.poll(reloaded).toEqual(["GET /documents/d1", "GET /documents/d1/extraction", "GET /reminders"]);
     await new Promise((r) => setTimeout(r, 300));
-    expect(after().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
-      "GET /documents/d1",
-      "GET /documents/d1/extraction",
-    ]);
+    expect(reloaded()).toEqual(["GET /documents/d1", "GET /documents/d1/extraction", "GET /reminders"]);
   });
 
   it("keeps the typed texts and shows the error when confirming fails", async () => {
