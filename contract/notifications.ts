@@ -25,7 +25,8 @@ export const DEVICE_PLATFORMS = ["android", "ios", "web"] as const;
 
 export interface NotificationJson {
   id: string;
-  type: NotificationType;
+  /** One of NOTIFICATION_TYPES for the server's own events; the app shows any other type generically. */
+  type: string;
   title: string;
   body: string;
   data: Record<string, string>;

@@ -9,8 +9,10 @@ import { sharedPreferencesProvider } from "./core/di/core";
 import { ContainerProvider } from "./core/di/react";
 import { deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
 import { prepareStartLocale } from "./core/i18n/startLocale";
+import { tokenStoreProvider } from "./core/auth/providers";
 import { installTheme } from "./core/theme/brightness";
 import { authLocaleLink } from "./features/auth/localeLink";
+import { authControllerProvider } from "./features/auth/providers";
 
 async function main(): Promise<void> {
   // Browser tests set this flag before the page loads: animations make them flaky.
@@ -32,6 +34,16 @@ async function main(): Promise<void> {
       ),
     ],
   });
+  // Nothing stored: the start is signed out, known before the first screen, which is then
+  // sign-in itself rather than the splash on the way to it.
+  const nothingStored = await container
+    .read(tokenStoreProvider)
+    .readRefreshToken()
+    .then(
+      (token) => token === null,
+      () => false,
+    );
+  if (nothingStored) container.read(authControllerProvider.holder).markUnauthenticated();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   createRoot(rootElement).render(

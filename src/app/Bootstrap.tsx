@@ -5,8 +5,8 @@ import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider } from "@/core/platform/ports";
+import { routeForPush, type PushMessage } from "@/core/push/pushMessage";
 import { pushServiceProvider } from "@/core/push/providers";
-import type { PushMessage } from "@/core/push/pushPort";
 import { updateController } from "@/core/update/loadUpdates";
 import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
@@ -15,17 +15,9 @@ import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
 import { preloadSignedIn } from "./screens";
 
-/** A push message as the bootstrap sees it. */
-export type BootstrapPushMessage = PushMessage;
-
-/** The screen a push message points to: its document, else the notifications (until the push service routes it). */
-export type PushRouter = (message: BootstrapPushMessage) => string;
-const defaultPushRoute: PushRouter = (message) =>
-  message.data.documentId ? `/documents/${encodeURIComponent(message.data.documentId)}` : "/notifications";
-
-function sameTenant(message: BootstrapPushMessage, state: AuthViewState): boolean {
+function sameTenant(message: PushMessage, state: AuthViewState): boolean {
   // A missing value on either side counts as null, and null equals only null.
-  return (message.data.tenantId ?? null) === (state.tenant?.id ?? null);
+  return (message.tenantId ?? null) === (state.tenant?.id ?? null);
 }
 
 /** The account key of push registration: tenant and user ids, or null when signed out. */
@@ -35,9 +27,8 @@ export function pushAccountKey(state: AuthViewState): string | null {
 }
 
 /** The text of a message shown while the app is open. */
-export function foregroundText(message: BootstrapPushMessage): string {
-  const title = message.title ?? "";
-  const body = message.body ?? "";
+export function foregroundText(message: PushMessage): string {
+  const { title, body } = message;
   return title !== "" && body !== "" ? `${title} — ${body}` : activeTranslator()("push.foreground");
 }
 
@@ -45,9 +36,9 @@ export function foregroundText(message: BootstrapPushMessage): string {
  * The root component: starts the app's long-lived work in order (lifecycle observer,
  * auth listener, push streams, update check, session restore) and shows `FiloraApp`.
  */
-export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: PushRouter }) {
+export function Bootstrap() {
   const container = useContainer();
-  const pendingPush = useRef<BootstrapPushMessage | null>(null);
+  const pendingPush = useRef<PushMessage | null>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -57,7 +48,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
     // Loaded beside the first screen; a build without a usable configuration has no update site.
     const updates = () => updateController(container).catch(() => null);
 
-    const openPush = (message: BootstrapPushMessage) => {
+    const openPush = (message: PushMessage) => {
       const state = auth();
       if (state.status !== "authenticated") {
         pendingPush.current = message;
@@ -89,7 +80,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       }
     };
 
-    const onForegroundMessage = (message: BootstrapPushMessage) => {
+    const onForegroundMessage = (message: PushMessage) => {
       const state = auth();
       if (state.status !== "authenticated" || !sameTenant(message, state)) return;
       const show = scaffoldMessengerKey.current;
@@ -139,7 +130,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       stopAuth();
       for (const cancel of subscriptions) cancel();
     };
-  }, [container, routeForPush]);
+  }, [container]);
 
   return <FiloraApp />;
 }

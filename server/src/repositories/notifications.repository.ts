@@ -1,4 +1,3 @@
-import type { NotificationType } from "../../../contract/notifications";
 import type { Db } from "../db/connection";
 import { all, one } from "../db/rows";
 
@@ -6,7 +5,7 @@ export interface NotificationRow {
   id: string;
   tenant_id: string;
   user_id: string;
-  type: NotificationType;
+  type: string;
   title: string;
   body: string;
   data: string;

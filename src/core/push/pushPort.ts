@@ -1,41 +1,44 @@
-/** A push message as the app sees it. */
-export interface PushMessage {
-  /** The notification's title; empty or absent when it has none. */
-  readonly title?: string | null;
-  readonly body?: string | null;
-  /** The message's data: "type", "tenantId", "documentId", "reminderId", "exportId", "lifecycleStep". */
-  readonly data: Readonly<Record<string, string | undefined>>;
-}
+/** The push service as the rest of the app uses it. */
+import { activeTranslator } from "@/core/i18n/translator";
 
-/** The push service, as the start-up and the session code drive it. */
+import type { PushMessage } from "./pushMessage";
+
+export type PushListener = (message: PushMessage) => void;
+
 export interface PushNotificationPort {
-  /** Messages whose notification was tapped while the app was in the background; returns the unsubscribe. */
-  onOpenedApp(listener: (message: PushMessage) => void): () => void;
-  /** Messages received while the app is in the foreground; returns the unsubscribe. */
-  onMessage(listener: (message: PushMessage) => void): () => void;
-  /** Registers this device for the account ("tenantId:userId"), or for none when signed out. */
-  bindAccount(accountKey: string | null): Promise<void>;
-  /** The message whose notification launched the app, once; then null. */
+  /** Messages received while the app is in the foreground. */
+  onMessage(listener: PushListener): () => void;
+  /** Messages whose notification the user tapped while the app was in the background. */
+  onOpenedApp(listener: PushListener): () => void;
+  /** The message whose notification launched the app: handed out once. */
   takeInitialMessage(): Promise<PushMessage | null>;
-  /** Brings the registration up to date after a return to the foreground. */
+  /** Turns push on at the member's request; completes with the text to show. */
+  enable(): Promise<string>;
+  /** The signed-in account ("tenantId:userId"), or null when signed out. */
+  bindAccount(accountKey: string | null): Promise<void>;
+  /** Brings the server's registration of this device in line with the permission. */
   synchronize(): Promise<void>;
-  /** Unregisters this device, at sign-out. */
+  /** Removes this device's registration (sign-out, account deletion). */
   detach(): Promise<void>;
+  dispose(): void;
 }
 
-/** Used where push messaging is unavailable: no messages, and every operation does nothing. */
+/** Where push messaging cannot work at all: nothing arrives and every operation does nothing. */
 export class NoOpPushService implements PushNotificationPort {
-  onOpenedApp(): () => void {
-    return () => undefined;
-  }
   onMessage(): () => void {
     return () => undefined;
   }
-  bindAccount(): Promise<void> {
-    return Promise.resolve();
+  onOpenedApp(): () => void {
+    return () => undefined;
   }
   takeInitialMessage(): Promise<PushMessage | null> {
     return Promise.resolve(null);
+  }
+  enable(): Promise<string> {
+    return Promise.resolve(activeTranslator()("push.unavailable"));
+  }
+  bindAccount(): Promise<void> {
+    return Promise.resolve();
   }
   synchronize(): Promise<void> {
     return Promise.resolve();
@@ -43,4 +46,5 @@ export class NoOpPushService implements PushNotificationPort {
   detach(): Promise<void> {
     return Promise.resolve();
   }
+  dispose(): void {}
 }

@@ -1,11 +1,12 @@
 /** A container wired like the app's, over a scripted backend and in-memory platform stores. */
 import type { FakeHandler, RecordedRequest } from "@/core/api/testing";
 import { json, testClient } from "@/core/api/testing";
+import type { ApiClient } from "@/core/api/apiClient";
 import { apiClientProvider } from "@/core/api/providers";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
-import { SecureTokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override, type Container } from "@/core/di/container";
+import { SecureTokenStore, type TokenStore } from "@/core/auth/tokenStore";
+import { createContainer, override, type Container, type Override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
@@ -42,7 +43,7 @@ export class FakeApple implements AppleAuth {
   }
 }
 
-export class FakePush extends NoOpPushService implements PushNotificationPort {
+export class FakePush extends NoOpPushService {
   readonly calls: string[] = [];
   fail = false;
   onDetach: () => void = () => undefined;
@@ -70,7 +71,16 @@ export function defaultRoutes(): Routes {
   };
 }
 
-export function authHarness(routes: Routes = {}, options: { storedRefreshToken?: string; withPrefs?: boolean } = {}) {
+export function authHarness(
+  routes: Routes = {},
+  options: {
+    storedRefreshToken?: string;
+    withPrefs?: boolean;
+    overrides?: readonly Override[];
+    /** Builds the push service over the harness's client, token store and preferences. */
+    push?: (deps: { client: ApiClient; tokenStore: TokenStore; prefs: MemoryPreferencesStore }) => PushNotificationPort;
+  } = {},
+) {
   const table = { ...defaultRoutes(), ...routes };
   const handler: FakeHandler = (r) => {
     const route = table[`${r.method} ${r.path}`];
@@ -84,6 +94,7 @@ export function authHarness(routes: Routes = {}, options: { storedRefreshToken?:
   const google = new FakeGoogle();
   const apple = new FakeApple();
   const push = new FakePush();
+  const pushService = options.push?.({ client, tokenStore, prefs }) ?? push;
   const container: Container = createContainer({
     overrides: [
       // As the entry point does: the language follows the member at sign-in.
@@ -96,8 +107,9 @@ export function authHarness(routes: Routes = {}, options: { storedRefreshToken?:
       override(sharedPreferencesProvider, options.withPrefs === false ? null : prefs),
       override(googleAuthProvider, google),
       override(appleAuthProvider, apple),
-      override(pushServiceProvider, push),
+      override(pushServiceProvider, pushService),
+      ...(options.overrides ?? []),
     ],
   });
-  return { container, client, fake, secure, prefs, google, apple, push, routes: table };
+  return { container, client, fake, secure, prefs, google, apple, push, pushService, routes: table };
 }

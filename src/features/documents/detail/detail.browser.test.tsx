@@ -105,13 +105,15 @@ describe("DocumentDetailPage in review", () => {
         ],
       });
     await expect.element(screen.getByText("Thank you! The document is filed.")).toBeVisible();
-    // The document and its extraction are each fetched again once, not twice; so are the
-    // deadlines shown beside them, which the confirmed dates may have moved.
+    // The document, its extraction and its deadlines are each fetched again once, not twice.
     const after = () => fake.requests.slice(fake.requests.findIndex((r) => r.method === "PATCH") + 1);
-    const reloaded = () => after().map((r) => `${r.method} ${r.path}`).sort();
-    await expect.poll(reloaded).toEqual(["GET /documents/d1", "GET /documents/d1/extraction", "GET /reminders"]);
+    await expect.poll(() => after().length).toBeGreaterThanOrEqual(3);
     await new Promise((r) => setTimeout(r, 300));
-    expect(reloaded()).toEqual(["GET /documents/d1", "GET /documents/d1/extraction", "GET /reminders"]);
+    expect(after().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      "GET /documents/d1",
+      "GET /documents/d1/extraction",
+      "GET /reminders",
+    ]);
   });
 
   it("keeps the typed texts and shows the error when confirming fails", async () => {
