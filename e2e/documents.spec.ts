@@ -6,6 +6,7 @@ import {
   apiOrigin,
   demoPassword,
   expect,
+  expectShown,
   passTime,
   settledScreenshot,
   signInThroughScreen as signIn,
@@ -165,8 +166,13 @@ test.describe("documents list", () => {
     await request.get(link!);
     await signIn(page, request, email);
     await openDocuments(page);
-    await expect(page.getByText("No documents yet")).toBeVisible();
-    await expect(page.getByText("Scan a paper or forward an email to your Filora address.")).toBeVisible();
+    // The home tab below says the same: look at the documents tab itself.
+    const documentsTab = page
+      .locator(".ion-page:not(.ion-page-hidden)")
+      .filter({ has: page.locator(".filora-documents-search") })
+      .last();
+    await expectShown(documentsTab.getByText("No documents yet"));
+    await expectShown(documentsTab.getByText("Scan a paper or forward an email to your Filora address."));
   });
 
   test('"/documents?category=bills" opens filtered', async ({ page, request }) => {
@@ -176,7 +182,10 @@ test.describe("documents list", () => {
     await expect(page.getByRole("button", { name: "Bills & subscriptions", pressed: true })).toBeVisible();
     await expect(page.getByText("Facture EDF mars 2025")).toBeVisible();
     await expect(page.getByText("Passeport Camille")).toBeHidden();
-    expect((await listRequests(request)).every((r) => r.query.category === "bills")).toBe(true);
+    // The list's own pages (the home tab's recent documents and documents to check come in smaller ones).
+    const pages = (await listRequests(request)).filter((r) => r.query.limit === "50");
+    expect(pages.length).toBeGreaterThan(0);
+    expect(pages.every((r) => r.query.category === "bills")).toBe(true);
 
     // Opened again with another category while the tab stays open: the chip follows.
     await openDocuments(page, "/documents?category=bank");
@@ -221,6 +230,8 @@ test.describe("documents list", () => {
 
   test("a failed list shows the error with a retry that reloads it", async ({ page, request }) => {
     await signIn(page, request, "camille@martin.example");
+    // The home tab's own lists have loaded: the failures below are the documents tab's.
+    await expect.poll(async () => (await listRequests(request)).length).toBeGreaterThan(0);
     await request.post(`${apiOrigin}/dev/faults`, {
       data: { method: "GET", path: "/api/v1/documents", status: 500, count: 3 },
     });
