@@ -354,6 +354,8 @@ export class ApiClient implements BinaryUploader {
   async #issue(method: string, path: string, query: Query | undefined, body: string | undefined): Promise<ApiResponse> {
     const headers: Record<string, string> = {
       "content-type": "application/json",
+      // Paths that also serve a page for browsers (a mailed invitation link) answer JSON to the app.
+      accept: "application/json",
       "X-Client": "mobile",
       "X-Request-Id": this.#requestId(),
       // The server answers type names and field labels in the app's language.

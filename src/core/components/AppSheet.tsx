@@ -6,17 +6,20 @@ import "./components.css";
 export interface AppSheetProps {
   isOpen: boolean;
   onDismiss: () => void;
+  /** Once the sheet is fully up (to focus its first field). */
+  onDidPresent?: () => void;
   /** Shown as the sheet's heading. */
   title?: string;
   children: ReactNode;
 }
 
 /** A panel that slides up from the bottom, as tall as its content, with a drag handle. */
-export function AppSheet({ isOpen, onDismiss, title, children }: AppSheetProps) {
+export function AppSheet({ isOpen, onDismiss, onDidPresent, title, children }: AppSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onDismiss}
+      onDidPresent={onDidPresent}
       className="filora-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
