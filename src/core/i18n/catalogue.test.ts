@@ -320,6 +320,17 @@ const keyList = [
   // role (2)
   "role.owner",
   "role.member",
+  "invitation.title",
+  "invitation.heading",
+  "invitation.body",
+  "invitation.accept",
+  "invitation.accepting",
+  "invitation.otherAccount",
+  "invitation.joinedTitle",
+  "invitation.joined",
+  "invitation.unavailable",
+  "invitation.continue",
+  "invitation.notNow",
   // notifications (10)
   "notifications.title",
   "notifications.markAllRead",
@@ -536,7 +547,7 @@ const tables = localeCodes.map((code) => [code, catalogue[code]] as const);
 describe("message catalogue", () => {
   it("has the eight languages and a complete key list", () => {
     expect(Object.keys(catalogue).sort()).toEqual([...localeCodes].sort());
-    expect(keyList).toHaveLength(487);
+    expect(keyList).toHaveLength(498);
     expect(new Set(keyList).size).toBe(keyList.length);
   });
 

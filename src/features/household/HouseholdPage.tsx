@@ -202,7 +202,9 @@ export function HouseholdPage() {
                   icon={mailOutline}
                   title={invitation.email}
                   details={
-                    invitation.expiresAt === null ? "" : t("household.expires", { date: formatDate(invitation.expiresAt) })
+                    invitation.expiresAt === null
+                      ? ""
+                      : t("household.expires", { date: formatDate(invitation.expiresAt) })
                   }
                   statusLabel={t("household.invited")}
                   tone="warning"
@@ -239,11 +241,7 @@ export function HouseholdPage() {
         }}
       />
 
-      <AppSheet
-        isOpen={actionsOpen}
-        onDismiss={memberActionsClosed}
-        title={actionsFor?.user.fullName}
-      >
+      <AppSheet isOpen={actionsOpen} onDismiss={memberActionsClosed} title={actionsFor?.user.fullName}>
         <IonList lines="none" className="filora-household-actions">
           {actionsFor?.isActive && (
             <IonItem button detail={false} onClick={() => choose("transfer")}>

@@ -28,7 +28,13 @@ export function InviteSheet({ isOpen, onClose }: InviteSheetProps) {
   );
 }
 
-function InviteForm({ field, onSent }: { field: RefObject<HTMLIonInputElement | null>; onSent: (email: string) => void }) {
+function InviteForm({
+  field,
+  onSent,
+}: {
+  field: RefObject<HTMLIonInputElement | null>;
+  onSent: (email: string) => void;
+}) {
   const t = useTranslator();
   const shown = useShown();
   const invite = useInvite();

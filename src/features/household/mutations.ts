@@ -4,6 +4,7 @@ import { useMutation } from "@tanstack/react-query";
 import { useContainer, useRead } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
 
+import type { AcceptedInvitation } from "./householdApi";
 import { householdApiProvider, invalidateHousehold, invalidateInvitations } from "./providers";
 
 export function useInvite() {
@@ -51,5 +52,13 @@ export function useTransferOwnership(options: { onTransferred: (userId: string) 
       await auth.reload().catch(() => undefined);
       invalidateHousehold(container);
     },
+  });
+}
+
+/** Joins the invitation's household with the signed-in account; the current household's lists do not change. */
+export function useAcceptInvitation() {
+  const api = useRead(householdApiProvider);
+  return useMutation<AcceptedInvitation, unknown, string>({
+    mutationFn: (token) => api.acceptInvitation(token),
   });
 }

@@ -65,3 +65,8 @@ export function invalidateInvitations(container: Container): void {
 export function refreshMembers(container: Container): void {
   container.invalidate(householdMembersProvider);
 }
+
+/** What a mailed invitation link leads to (household, address), for the acceptance screen. */
+export const invitationPreviewProvider = keyedAsyncValue("household.invitationPreview", (ref, token: string) =>
+  ref.read(householdApiProvider).invitationPreview(token),
+);
