@@ -10,17 +10,20 @@ export interface AppSheetProps {
   onDidPresent?: () => void;
   /** Shown as the sheet's heading. */
   title?: string;
+  /** The dialog's name for screen readers when it has no heading here; the heading otherwise. */
+  label?: string;
   children: ReactNode;
 }
 
 /** A panel that slides up from the bottom, as tall as its content, with a drag handle. */
-export function AppSheet({ isOpen, onDismiss, onDidPresent, title, children }: AppSheetProps) {
+export function AppSheet({ isOpen, onDismiss, onDidPresent, title, label, children }: AppSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onDismiss}
       onDidPresent={onDidPresent}
       className="filora-sheet"
+      aria-label={label ?? title}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle

@@ -241,23 +241,31 @@ export function HouseholdPage() {
         }}
       />
 
-      <AppSheet isOpen={actionsOpen} onDismiss={memberActionsClosed} title={actionsFor?.user.fullName}>
-        <IonList lines="none" className="filora-household-actions">
-          {actionsFor?.isActive && (
-            <IonItem button detail={false} onClick={() => choose("transfer")}>
-              <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>{t("household.transferOwnership")}</h3>
-                <p>{t("household.transferHint")}</p>
-              </IonLabel>
+      {/* One sheet per member: the dialog takes its accessible name when it is created. */}
+      {actionsFor !== null && (
+        <AppSheet
+          key={actionsFor.userId}
+          isOpen={actionsOpen}
+          onDismiss={memberActionsClosed}
+          title={actionsFor.user.fullName}
+        >
+          <IonList lines="none" className="filora-household-actions">
+            {actionsFor.isActive && (
+              <IonItem button detail={false} onClick={() => choose("transfer")}>
+                <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>{t("household.transferOwnership")}</h3>
+                  <p>{t("household.transferHint")}</p>
+                </IonLabel>
+              </IonItem>
+            )}
+            <IonItem button detail={false} className="filora-household-remove" onClick={() => choose("remove")}>
+              <IonIcon slot="start" icon={personRemoveOutline} aria-hidden="true" color="danger" />
+              <IonLabel color="danger">{t("household.remove")}</IonLabel>
             </IonItem>
-          )}
-          <IonItem button detail={false} className="filora-household-remove" onClick={() => choose("remove")}>
-            <IonIcon slot="start" icon={personRemoveOutline} aria-hidden="true" color="danger" />
-            <IonLabel color="danger">{t("household.remove")}</IonLabel>
-          </IonItem>
-        </IonList>
-      </AppSheet>
+          </IonList>
+        </AppSheet>
+      )}
     </AppPage>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from "@ionic/react";
-import { useRef, useState, type FormEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppSheet } from "@/core/components/AppSheet";
@@ -19,9 +19,15 @@ export interface InviteSheetProps {
 
 /** The invitation sheet: one address, checked here, sent once. */
 export function InviteSheet({ isOpen, onClose }: InviteSheetProps) {
+  const t = useTranslator();
   const field = useRef<HTMLIonInputElement>(null);
   return (
-    <AppSheet isOpen={isOpen} onDismiss={() => onClose(null)} onDidPresent={() => void field.current?.setFocus()}>
+    <AppSheet
+      isOpen={isOpen}
+      label={t("household.inviteTitle")}
+      onDismiss={() => onClose(null)}
+      onDidPresent={() => void field.current?.setFocus()}
+    >
       {/* Mounted per opening, so each one starts empty. */}
       {isOpen && <InviteForm field={field} onSent={onClose} />}
     </AppSheet>
@@ -38,6 +44,13 @@ function InviteForm({
   const t = useTranslator();
   const shown = useShown();
   const invite = useInvite();
+  // The sheet focuses the field once it is up; this covers a field that came too late for that.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!field.current?.contains(document.activeElement)) void field.current?.setFocus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [field]);
   const [email, setEmail] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
