@@ -296,3 +296,63 @@ test.describe("household", () => {
     });
   }
 });
+
+test.describe("invitation screen", () => {
+  /** Camille invites `email` through the API; the token of the mailed link. */
+  async function invitationToken(request: APIRequestContext, email: string): Promise<string> {
+    const login = await request.post(`${apiOrigin}/api/v1/auth/login`, {
+      data: { email: "camille@martin.example", password: demoPassword, tenantSlug: "martin-family" },
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const invited = await request.post(`${apiOrigin}/api/v1/auth/invitations`, {
+      data: { email, roleSlug: "member" },
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(invited.ok()).toBe(true);
+    const link = (await mailsTo(request, email))[0]?.links[0] ?? "";
+    return new URL(link).searchParams.get("token") ?? "";
+  }
+
+  test("another account sees whom the invitation is for, and cannot accept it", async ({ page, request, signedIn }) => {
+    const token = await invitationToken(request, "lea@dupont.example");
+    await signedIn("alex", "/dashboard");
+    await page.waitForURL("**/dashboard");
+    await openInApp(page, `/invitation?token=${encodeURIComponent(token)}`);
+    await expectShown(
+      top(page).getByText("This invitation is for lea@dupont.example. Sign in with that account to accept it."),
+    );
+    await expect(top(page).getByRole("button", { name: "Accept the invitation" })).toHaveCount(0);
+    await top(page).getByRole("button", { name: "Not now" }).click();
+    await page.waitForURL("**/dashboard");
+  });
+
+  test("a link that no longer leads anywhere says so", async ({ page, signedIn }) => {
+    await signedIn("lea", "/dashboard");
+    await page.waitForURL("**/dashboard");
+    await openInApp(page, "/invitation?token=fin_unknown");
+    await expectShown(top(page).getByText("This invitation is no longer valid. Ask for a new one."));
+  });
+
+  for (const variant of [
+    { name: "light", colorScheme: "light" as const, language: "en", accept: "Accept the invitation" },
+    { name: "dark", colorScheme: "dark" as const, language: "en", accept: "Accept the invitation" },
+    { name: "ar", colorScheme: "light" as const, language: "ar", accept: "قبول الدعوة" },
+  ]) {
+    test(`is accessible and looks right, ${variant.name}`, async ({ page, request, signedIn }) => {
+      mkdirSync("screenshots", { recursive: true });
+      const token = await invitationToken(request, "lea@dupont.example");
+      await page.emulateMedia({ colorScheme: variant.colorScheme });
+      await presetLanguage(page, variant.language);
+      await signedIn("lea", "/dashboard", variant.language);
+      await page.waitForURL("**/dashboard");
+      await openInApp(page, `/invitation?token=${encodeURIComponent(token)}`);
+      await expectShown(top(page).getByRole("button", { name: variant.accept }));
+      await page.screenshot({ path: `screenshots/invitation-${variant.name}.png` });
+      const axe = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
+      expect(axe.violations.map((v) => v.id)).toEqual([]);
+      await top(page).getByRole("button", { name: variant.accept }).click();
+      await expectShown(top(page).getByText(/martin-family/));
+      await page.screenshot({ path: `screenshots/invitation-joined-${variant.name}.png` });
+    });
+  }
+});
