@@ -315,9 +315,9 @@ test.describe("invitation screen", () => {
 
   test("another account sees whom the invitation is for, and cannot accept it", async ({ page, request, signedIn }) => {
     const token = await invitationToken(request, "lea@dupont.example");
-    await signedIn("alex", "/dashboard");
-    await page.waitForURL("**/dashboard");
-    await openInApp(page, `/invitation?token=${encodeURIComponent(token)}`);
+    // The mailed link starts the app: the session is restored, then the invitation shows.
+    await signedIn("alex", `/invitation?token=${encodeURIComponent(token)}`);
+    await page.waitForURL("**/invitation?token=*");
     await expectShown(
       top(page).getByText("This invitation is for lea@dupont.example. Sign in with that account to accept it."),
     );
