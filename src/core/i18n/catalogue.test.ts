@@ -326,6 +326,7 @@ const keyList = [
   "invitation.accept",
   "invitation.accepting",
   "invitation.otherAccount",
+  "invitation.fromMail",
   "invitation.joinedTitle",
   "invitation.joined",
   "invitation.unavailable",
@@ -547,7 +548,7 @@ const tables = localeCodes.map((code) => [code, catalogue[code]] as const);
 describe("message catalogue", () => {
   it("has the eight languages and a complete key list", () => {
     expect(Object.keys(catalogue).sort()).toEqual([...localeCodes].sort());
-    expect(keyList).toHaveLength(498);
+    expect(keyList).toHaveLength(499);
     expect(new Set(keyList).size).toBe(keyList.length);
   });
 

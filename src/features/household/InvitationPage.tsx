@@ -105,7 +105,16 @@ function InvitationBody({ token }: { token: string }) {
       <IonIcon icon={peopleOutline} aria-hidden="true" className="filora-invitation-icon" />
       <h2 className="filora-title-large">{t("invitation.heading", { household })}</h2>
       <p className="filora-body-medium">{t("invitation.body", { email: invitation.email })}</p>
-      {forThisAccount ? (
+      {!forThisAccount ? (
+        <p className="filora-body-medium filora-muted" role="note">
+          {t("invitation.otherAccount", { email: invitation.email })}
+        </p>
+      ) : !invitation.accountExists ? (
+        // An address never confirmed is taken over by the mailed page, which sets its password.
+        <p className="filora-body-medium filora-muted" role="note">
+          {t("invitation.fromMail")}
+        </p>
+      ) : (
         <>
           <div role="alert" className="filora-invite-error">
             {error !== null && <p>{error}</p>}
@@ -114,10 +123,6 @@ function InvitationBody({ token }: { token: string }) {
             {accept.isPending ? t("invitation.accepting") : t("invitation.accept")}
           </IonButton>
         </>
-      ) : (
-        <p className="filora-body-medium filora-muted" role="note">
-          {t("invitation.otherAccount", { email: invitation.email })}
-        </p>
       )}
       <IonButton expand="block" fill="clear" onClick={() => navigate.replace(Locations.dashboard)}>
         {t("invitation.notNow")}

@@ -313,6 +313,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "قبول الدعوة",
   "invitation.accepting": "جارٍ الانضمام…",
   "invitation.otherAccount": "هذه الدعوة موجّهة إلى {email}. سجّل الدخول بهذا الحساب لقبولها.",
+  "invitation.fromMail": "اقبل الدعوة من الرابط الوارد في رسالة الدعوة: فهو يحدّد كلمة مرور حسابك.",
   "invitation.joinedTitle": "انضممت إلى «{household}»",
   "invitation.joined": "لفتحها، سجّل الخروج ثم سجّل الدخول مجددًا بمعرّف الأسرة {slug}.",
   "invitation.unavailable": "لم تعد هذه الدعوة صالحة. اطلب دعوة جديدة.",

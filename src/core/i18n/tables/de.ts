@@ -326,6 +326,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "Einladung annehmen",
   "invitation.accepting": "Beitritt läuft…",
   "invitation.otherAccount": "Diese Einladung gilt für {email}. Melden Sie sich mit diesem Konto an, um sie anzunehmen.",
+  "invitation.fromMail": "Nehmen Sie die Einladung über den Link in der E-Mail an: Dort legen Sie das Passwort Ihres Kontos fest.",
   "invitation.joinedTitle": "Sie sind „{household}“ beigetreten",
   "invitation.joined": "Um ihn zu öffnen, melden Sie sich ab und mit der Haushalts-ID {slug} wieder an.",
   "invitation.unavailable": "Diese Einladung ist nicht mehr gültig. Bitten Sie um eine neue.",

@@ -329,6 +329,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "Αποδοχή της πρόσκλησης",
   "invitation.accepting": "Συμμετοχή…",
   "invitation.otherAccount": "Αυτή η πρόσκληση είναι για το {email}. Συνδεθείτε με αυτόν τον λογαριασμό για να την αποδεχτείτε.",
+  "invitation.fromMail": "Αποδεχτείτε από τον σύνδεσμο του email πρόσκλησης: εκεί ορίζεται ο κωδικός του λογαριασμού σας.",
   "invitation.joinedTitle": "Μπήκατε στο «{household}»",
   "invitation.joined": "Για να το ανοίξετε, αποσυνδεθείτε και συνδεθείτε ξανά με το αναγνωριστικό νοικοκυριού {slug}.",
   "invitation.unavailable": "Αυτή η πρόσκληση δεν ισχύει πλέον. Ζητήστε μια νέα.",

@@ -397,6 +397,7 @@ export const en = {
   "invitation.accept": "Accept the invitation",
   "invitation.accepting": "Joining…",
   "invitation.otherAccount": "This invitation is for {email}. Sign in with that account to accept it.",
+  "invitation.fromMail": "Accept from the link in the invitation email: it sets the password of your account.",
   "invitation.joinedTitle": "You have joined “{household}”",
   "invitation.joined": "To open it, sign out and sign in again with the household ID {slug}.",
   "invitation.unavailable": "This invitation is no longer valid. Ask for a new one.",

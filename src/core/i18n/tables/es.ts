@@ -319,6 +319,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "Aceptar la invitación",
   "invitation.accepting": "Uniéndote…",
   "invitation.otherAccount": "Esta invitación es para {email}. Inicia sesión con esa cuenta para aceptarla.",
+  "invitation.fromMail": "Acepta desde el enlace del correo de invitación: definirá la contraseña de tu cuenta.",
   "invitation.joinedTitle": "Te has unido a “{household}”",
   "invitation.joined": "Para abrirlo, cierra sesión y vuelve a iniciarla con el ID del hogar {slug}.",
   "invitation.unavailable": "Esta invitación ya no es válida. Pide una nueva.",

@@ -321,6 +321,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "Accepter l’invitation",
   "invitation.accepting": "Adhésion en cours…",
   "invitation.otherAccount": "Cette invitation est destinée à {email}. Connectez-vous avec ce compte pour l’accepter.",
+  "invitation.fromMail": "Acceptez depuis le lien de l’e-mail d’invitation : il définit le mot de passe de votre compte.",
   "invitation.joinedTitle": "Vous avez rejoint « {household} »",
   "invitation.joined": "Pour l’ouvrir, déconnectez-vous puis reconnectez-vous avec l’identifiant du foyer {slug}.",
   "invitation.unavailable": "Cette invitation n’est plus valable. Demandez-en une nouvelle.",

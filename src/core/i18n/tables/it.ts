@@ -317,6 +317,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "Accetta l’invito",
   "invitation.accepting": "Adesione in corso…",
   "invitation.otherAccount": "Questo invito è per {email}. Accedi con quell’account per accettarlo.",
+  "invitation.fromMail": "Accetta dal link dell’e-mail di invito: imposta la password del tuo account.",
   "invitation.joinedTitle": "Ti sei unito a “{household}”",
   "invitation.joined": "Per aprirla, esci e accedi di nuovo con l’ID famiglia {slug}.",
   "invitation.unavailable": "Questo invito non è più valido. Chiedine uno nuovo.",

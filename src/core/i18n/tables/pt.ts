@@ -321,6 +321,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "invitation.accept": "Aceitar o convite",
   "invitation.accepting": "A juntar-se…",
   "invitation.otherAccount": "Este convite é para {email}. Inicie sessão com essa conta para o aceitar.",
+  "invitation.fromMail": "Aceite a partir da ligação do e-mail de convite: ela define a palavra-passe da sua conta.",
   "invitation.joinedTitle": "Juntou-se a “{household}”",
   "invitation.joined": "Para o abrir, termine a sessão e volte a iniciá-la com o ID do agregado {slug}.",
   "invitation.unavailable": "Este convite já não é válido. Peça um novo.",
