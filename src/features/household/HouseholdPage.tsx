@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import {
   mailOutline,
   personAddOutline,
@@ -13,6 +13,7 @@ import { Locations } from "@/app/routes";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { useConfirm } from "@/core/components/dialog";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { LoadingInline } from "@/core/components/Loading";
