@@ -67,6 +67,9 @@ export function HouseholdPage() {
     },
   });
 
+  // One change at a time: a second tap while one runs opens nothing.
+  const busy = () => revoke.isPending || remove.isPending || transfer.isPending;
+
   const confirmThen = async (
     texts: { title: string; message: string; confirmLabel: string },
     action: () => Promise<void>,
@@ -114,6 +117,7 @@ export function HouseholdPage() {
   };
 
   const tapMember = (member: HouseholdMember) => {
+    if (busy()) return;
     if (isOwner) {
       setActionsFor(member);
       setActionsOpen(true);
@@ -209,7 +213,9 @@ export function HouseholdPage() {
                   }
                   statusLabel={t("household.invited")}
                   tone="warning"
-                  onTap={() => void confirmRevoke(invitation)}
+                  onTap={() => {
+                    if (!busy()) void confirmRevoke(invitation);
+                  }}
                 />
               ))}
             </IonList>
