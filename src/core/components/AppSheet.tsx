@@ -10,7 +10,7 @@ export interface AppSheetProps {
   onDidPresent?: () => void;
   /** Shown as the sheet's heading. */
   title?: string;
-  /** The dialog's name for screen readers when it has no heading here; the heading otherwise. */
+  /** The dialog's accessible name when it has no `title` (e.g. its own heading's text). */
   label?: string;
   children: ReactNode;
 }
