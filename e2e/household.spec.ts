@@ -329,7 +329,9 @@ test.describe("invitation screen", () => {
   test("a link that no longer leads anywhere says so", async ({ page, signedIn }) => {
     await signedIn("lea", "/dashboard");
     await page.waitForURL("**/dashboard");
+    await expectShown(page.getByRole("navigation").locator("visible=true").first());
     await openInApp(page, "/invitation?token=fin_unknown");
+    await page.waitForURL("**/invitation?token=fin_unknown");
     await expectShown(top(page).getByText("This invitation is no longer valid. Ask for a new one."));
   });
 
@@ -345,6 +347,7 @@ test.describe("invitation screen", () => {
       await presetLanguage(page, variant.language);
       await signedIn("lea", "/dashboard", variant.language);
       await page.waitForURL("**/dashboard");
+      await expectShown(page.getByRole("navigation").locator("visible=true").first());
       await openInApp(page, `/invitation?token=${encodeURIComponent(token)}`);
       await expectShown(top(page).getByRole("button", { name: variant.accept }));
       await page.screenshot({ path: `screenshots/invitation-${variant.name}.png` });
