@@ -107,4 +107,7 @@ test("signed-in screens: every button and link takes a 48×48 tap", async ({ pag
   // The notifications, as the bell opens them.
   await openInApp(page, "/notifications");
   await check("/notifications");
+  // The household, with its members, invitations and actions.
+  await openInApp(page, "/household");
+  await check("/household");
 });

@@ -18,6 +18,7 @@ export const Locations = {
   household: "/household",
   accountDelete: "/account/delete",
   assistant: "/assistant",
+  invitation: "/invitation",
   document: (id: string) => `/documents/${encodeURIComponent(id)}`,
   documentPreview: (id: string) => `/documents/${encodeURIComponent(id)}/preview`,
   /** The deadlines tab with one reminder's sheet open on top. */

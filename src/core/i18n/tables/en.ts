@@ -392,6 +392,19 @@ export const en = {
   // Role of the member who owns (manages) the household.
   "role.owner": "Household owner",
   "role.member": "Member",
+  // invitation.*: the screen a mailed invitation link opens for a signed-in member.
+  "invitation.title": "Invitation",
+  "invitation.heading": "Join “{household}”",
+  "invitation.body": "You are invited to share this household’s documents on Filora as {email}.",
+  "invitation.accept": "Accept the invitation",
+  "invitation.accepting": "Joining…",
+  "invitation.otherAccount": "This invitation is for {email}. Sign in with that account to accept it.",
+  "invitation.fromMail": "Accept from the link in the invitation email: it sets the password of your account.",
+  "invitation.joinedTitle": "You have joined “{household}”",
+  "invitation.joined": "To open it, sign out and sign in again with the household ID {slug}.",
+  "invitation.unavailable": "This invitation is no longer valid. Ask for a new one.",
+  "invitation.continue": "Continue",
+  "invitation.notNow": "Not now",
   "notifications.title": "Notifications",
   "notifications.markAllRead": "Mark all as read",
   // Chip on an unread notification.
