@@ -79,6 +79,24 @@ export default tseslint.config(
     },
   },
   {
+    // The documents screens write through the mutation hooks of features/documents/mutations.ts, which own
+    // the invalidations; a screen that invalidated by itself could forget one.
+    files: ["src/features/documents/**/*Page.tsx", "src/features/document_preview/**/*Page.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "CallExpression[callee.property.name='invalidate']",
+          message: "Invalidate from a mutation hook (features/documents/mutations.ts), not from a screen.",
+        },
+        {
+          selector: "CallExpression[callee.name=/^invalidate/]",
+          message: "Invalidate from a mutation hook (features/documents/mutations.ts), not from a screen.",
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.test.{ts,tsx}", "e2e/**/*.ts", "bench/**/*", "scripts/**/*"],
     rules: {
       "@typescript-eslint/no-non-null-assertion": "off",

@@ -25,7 +25,12 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
-  projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  // The screenshot pass (tests tagged "@screenshots": the pictures in screenshots/ of each screen in light,
+  // dark and Arabic) is a project of its own: `--project phone` runs the behaviour alone.
+  projects: [
+    { name: "phone", use: { browserName: "chromium" }, grepInvert: /@screenshots/ },
+    { name: "screenshots", use: { browserName: "chromium" }, grep: /@screenshots/ },
+  ],
   webServer: [
     {
       command: "node_modules/.bin/tsx server/src/main.ts",

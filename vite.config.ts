@@ -24,7 +24,12 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html: string) => withContentSecurityPolicy(html, settings.apiBaseUrl),
       },
     ],
-    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+    resolve: {
+      alias: {
+        "@": fileURLToPath(new URL("./src", import.meta.url)),
+        "@contract": fileURLToPath(new URL("./contract", import.meta.url)),
+      },
+    },
     define: {
       "import.meta.env.VITE_FILORA_ENV": JSON.stringify(settings.environment),
       "import.meta.env.VITE_FILORA_API_BASE_URL": JSON.stringify(settings.apiBaseUrl),

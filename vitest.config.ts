@@ -7,7 +7,10 @@ import { readSettings } from "./config/settings.ts";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
 
 const local = readSettings("local");
-const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
+const alias = {
+  "@": fileURLToPath(new URL("./src", import.meta.url)),
+  "@contract": fileURLToPath(new URL("./contract", import.meta.url)),
+};
 const define = {
   "import.meta.env.VITE_FILORA_ENV": JSON.stringify(local.environment),
   "import.meta.env.VITE_FILORA_API_BASE_URL": JSON.stringify(local.apiBaseUrl),
@@ -23,7 +26,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "contract/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
           setupFiles: ["src/test/messages.ts"],
         },

@@ -3,7 +3,18 @@ import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, demoPassword, expect, expectShown, openInApp, presetLanguage, test } from "./fixtures";
+import {
+  apiBase,
+  apiOrigin,
+  demoPassword,
+  expect,
+  expectShown,
+  openInApp,
+  passTime,
+  presetLanguage,
+  settledScreenshot,
+  test,
+} from "./fixtures";
 
 interface LoggedRequest {
   method: string;
@@ -144,9 +155,8 @@ test.describe("document assistant", () => {
     await expect(questionField(page)).toBeEnabled();
     await questionField(page).fill("ab");
     await expect(askButton(page)).toHaveAttribute("disabled", "");
+    // Too short to be sent: the one question counted below is the next one.
     await questionField(page).press("Enter");
-    await page.waitForTimeout(300);
-    expect(await requests(request, "POST", "/documents/doc_edf_2025_03/questions")).toBe(0);
     await questionField(page).fill("due");
     await expect(askButton(page)).not.toHaveAttribute("disabled", "");
     await questionField(page).press("Enter");
@@ -188,7 +198,9 @@ test.describe("document assistant", () => {
     page,
     request,
     signedIn,
+    dev,
   }) => {
+    await page.clock.install();
     await signedIn("camille", "/dashboard");
     await homeShown(page);
     const path = "/documents/doc_edf_2025_03/questions/status";
@@ -199,12 +211,15 @@ test.describe("document assistant", () => {
     await page.waitForURL("**/assistant");
     await seen(assistant(page).getByText("Filora IA is still reading this document. Come back in a moment."));
     await expect(questionField(page)).toBeDisabled();
-    await expect.poll(() => requests(request, "GET", path), { timeout: 8_000 }).toBe(2);
-    await expect(questionField(page)).toBeEnabled({ timeout: 8_000 });
+    await expect.poll(() => requests(request, "GET", path)).toBe(1);
+    await passTime(page, dev, 5_100);
+    await expect.poll(() => requests(request, "GET", path)).toBe(2);
+    await passTime(page, dev, 5_100);
+    await expect(questionField(page)).toBeEnabled();
     await expect(assistant(page).locator(".filora-assistant-status")).toHaveCount(0);
     expect(await requests(request, "GET", path)).toBe(3);
     // Ready: no further polling.
-    await page.waitForTimeout(5_500);
+    await passTime(page, dev, 11_000);
     expect(await requests(request, "GET", path)).toBe(3);
   });
 
@@ -249,13 +264,12 @@ test.describe("document assistant", () => {
     await expect(page.getByRole("button", { name: "Ask Filora IA" })).toHaveCount(0);
   });
 
-  test("is accessible, and looks right in light, dark and Arabic", async ({ page, signedIn }) => {
+  test("is accessible, and looks right in light, dark and Arabic", { tag: "@screenshots" }, async ({ page, signedIn }) => {
     mkdirSync("screenshots", { recursive: true });
     await signedIn("camille", "/dashboard");
     await homeShown(page);
     await openAssistantFromShell(page);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: "screenshots/assistant-welcome-light.png" });
+    await settledScreenshot(page, "screenshots/assistant-welcome-light.png");
     await search(page, "facture");
     await tile(page, "Facture EDF mars 2025").click();
     await tile(page, "Facture EDF novembre 2024").click();
@@ -264,15 +278,14 @@ test.describe("document assistant", () => {
     const axe = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
     await assistant(page).getByRole("button", { name: "Hide the list" }).click();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: "screenshots/assistant-answer-light.png" });
+    await settledScreenshot(page, "screenshots/assistant-answer-light.png");
   });
 
   for (const variant of [
     { name: "dark", colorScheme: "dark" as const, language: "en", question: "What is the amount?" },
     { name: "ar", colorScheme: "light" as const, language: "ar", question: "ما هو المبلغ؟" },
   ]) {
-    test(`screenshots, ${variant.name}`, async ({ page, signedIn }) => {
+    test(`screenshots, ${variant.name}`, { tag: "@screenshots" }, async ({ page, signedIn }) => {
       mkdirSync("screenshots", { recursive: true });
       await page.emulateMedia({ colorScheme: variant.colorScheme });
       await presetLanguage(page, variant.language);
@@ -280,14 +293,13 @@ test.describe("document assistant", () => {
       await homeShown(page);
       await fabs(page).click();
       await page.waitForURL("**/assistant");
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `screenshots/assistant-welcome-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/assistant-welcome-${variant.name}.png`);
       await search(page, "EDF");
-      await assistant(page).locator(".filora-assistant-tile").first().click();
+      // A filed bill: the first "EDF" match may be the scan the reader still holds, which cannot be asked yet.
+      await tile(page, "Facture EDF mars 2025").click();
       await ask(page, variant.question);
       await seen(assistant(page).locator(".filora-assistant-exchange"));
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `screenshots/assistant-answer-${variant.name}.png`, fullPage: false });
+      await settledScreenshot(page, `screenshots/assistant-answer-${variant.name}.png`);
       const axe = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
       expect(axe.violations.map((v) => v.id)).toEqual([]);
     });

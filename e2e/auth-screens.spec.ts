@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
-import { apiOrigin, expect, test } from "./fixtures";
+import { apiOrigin, expect, settledScreenshot, test } from "./fixtures";
 
 /** Each screen as a user reaches it: a deep link while signed out lands on the sign-in screen first. */
 const screens = [
@@ -40,20 +40,8 @@ async function open(page: Page, screen: (typeof screens)[number], variant: Varia
   await expect(page.locator(`${shownPage} .auth-form`)).toBeInViewport({ ratio: 0.5 });
 }
 
-/**
- * Headless Chromium can hand back a frame from before the first paint of a fresh
- * page for about a second: capture once two frames in a row agree, after that.
- */
 async function capture(page: Page, name: string) {
-  await page.waitForTimeout(1000);
-  let previous = await page.screenshot();
-  for (let attempt = 0; attempt < 10; attempt++) {
-    await page.waitForTimeout(150);
-    const next = await page.screenshot();
-    if (next.equals(previous)) break;
-    previous = next;
-  }
-  await page.screenshot({ path: `screenshots/${name}.png` });
+  await settledScreenshot(page, `screenshots/${name}.png`);
 }
 
 async function seriousViolations(page: Page) {
@@ -70,7 +58,7 @@ test.beforeEach(async ({ request }) => {
 
 for (const variant of variants) {
   for (const screen of screens) {
-    test(`${screen.name} (${variant.name}) has no serious accessibility violation`, async ({ page }) => {
+    test(`${screen.name} (${variant.name}) has no serious accessibility violation`, { tag: "@screenshots" }, async ({ page }) => {
       await open(page, screen, variant);
       await capture(page, `auth-${screen.name}-${variant.name}`);
       expect(await seriousViolations(page)).toEqual([]);
@@ -78,7 +66,7 @@ for (const variant of variants) {
   }
 }
 
-test("the sign-in screen with the household field and an error, in each variant", async ({ page }) => {
+test("the sign-in screen with the household field and an error, in each variant", { tag: "@screenshots" }, async ({ page }) => {
   for (const variant of variants) {
     await open(page, screens[0], variant);
     await page.locator('input[type="email"]').fill("alex@martin.example");

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, FileChooser, Locator, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, demoMembers, demoPassword, expect, openInApp, presetLanguage, test, type DemoMember } from "./fixtures";
+import { apiBase, apiOrigin, demoMembers, demoPassword, expect, openInApp, presetLanguage, settledScreenshot, test, type DemoMember } from "./fixtures";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/capture/${name}`, import.meta.url));
 const invoicePdf = fixture("facture-electricite.pdf");
@@ -223,20 +223,18 @@ const variants = [
 ];
 
 for (const variant of variants) {
-  test(`capture screenshots, ${variant.name}`, async ({ page, signedIn, dev }, testInfo) => {
+  test(`capture screenshots, ${variant.name}`, { tag: "@screenshots" }, async ({ page, signedIn, dev }, testInfo) => {
     mkdirSync("screenshots", { recursive: true });
-    const shot = (view: string) => page.screenshot({ path: `screenshots/capture-${view}-${variant.name}.png` });
+    const shot = (view: string) => settledScreenshot(page, `screenshots/capture-${view}-${variant.name}.png`);
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await presetLanguage(page, variant.language);
     await openScan(page, signedIn, "camille", "/scan", variant.language);
     const hero = scan(page).locator(".filora-capture-hero");
     await expect(hero).toBeVisible();
-    await page.waitForTimeout(300);
     await shot("start");
 
     await choose(page, "gallery", [fixture("page-1.jpg"), fixture("page-2.jpg"), fixture("page-3.jpg")]);
     await expect(scan(page).locator(".filora-capture-thumb")).toHaveCount(3);
-    await page.waitForTimeout(300);
     await shot("ready");
 
     // An error: storage refuses the PUT; the pages stay.
@@ -244,7 +242,6 @@ for (const variant of variants) {
     await scan(page).locator(".filora-capture-submit").click();
     await expect(scan(page).locator(".filora-capture-error")).toBeVisible();
     await expect(scan(page).locator(".filora-capture-thumb")).toHaveCount(3);
-    await page.waitForTimeout(300);
     await shot("error");
 
     // A slow PUT, so the progress (bytes and bar) can be seen.
@@ -258,8 +255,10 @@ for (const variant of variants) {
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1024 * 1024 });
     await scan(page).locator(".filora-capture-submit").click();
     await expect(scan(page).locator(".filora-capture-sent-bytes")).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
-    await shot("progress");
+    // A tenth of the file on its way, so that the bar shows it.
+    const bar = scan(page).locator(".filora-capture-sent ion-progress-bar");
+    await expect.poll(() => bar.evaluate((el) => (el as HTMLElement & { value: number }).value), { timeout: 15_000 }).toBeGreaterThan(0.1);
+    await page.screenshot({ path: `screenshots/capture-progress-${variant.name}.png` });
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.waitForURL(/\/documents\/[^/]+$/, { timeout: 30_000 });
   });

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 
 import type { APIRequestContext } from "@playwright/test";
 
-import { apiBase, demoMembers, demoPassword, expect, expectShown, openInApp, test } from "./fixtures";
+import { apiBase, demoMembers, demoPassword, expect, expectShown, openInApp, settledScreenshot, test } from "./fixtures";
 
 const shownPage = ".ion-page:not(.ion-page-hidden)";
 const longTitle = "Lettre recommandée AR";
@@ -37,7 +37,7 @@ for (const variant of [
   { name: "dark", colorScheme: "dark" as const, language: "en" },
   { name: "ar", colorScheme: "light" as const, language: "ar" },
 ]) {
-  test(`a long title fills the bar and wraps to two lines (${variant.name})`, async ({ page, request, signedIn }) => {
+  test(`a long title fills the bar and wraps to two lines (${variant.name})`, { tag: "@screenshots" }, async ({ page, request, signedIn }) => {
     const id = await fileTitled(request, longTitle);
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await signedIn("camille", "/", variant.language);
@@ -46,8 +46,7 @@ for (const variant of [
     const title = page.locator(`${shownPage} ion-header ion-title`).last();
     await expectShown(title);
     await expect(title).toContainText(longTitle);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `screenshots/detail-title-${variant.name}.png` });
+    await settledScreenshot(page, `screenshots/detail-title-${variant.name}.png`);
     const layout = await title.evaluate((element) => {
       const inner = element.querySelector(".filora-bar-title") as HTMLElement;
       const toolbar = element.closest("ion-toolbar")!;

@@ -3,54 +3,17 @@ import { createHash } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
-
-const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  time: string;
-}
-
-/** Alex belongs to two households: his sign-in names the Martins'. */
-const householdOf = (email: string) => (email === "alex@martin.example" ? "martin-family" : undefined);
-
-async function apiLogin(request: APIRequestContext, email: string): Promise<string> {
-  const response = await request.post(`${apiBase}/auth/login`, {
-    data: { email, password, tenantSlug: householdOf(email) },
-  });
-  expect(response.status(), `login of ${email}`).toBe(200);
-  return ((await response.json()) as { accessToken: string }).accessToken;
-}
-
-/** Signs in through the sign-in screen, in the given language; returns an API token of the same member. */
-async function signIn(page: Page, request: APIRequestContext, email: string, locale = "en"): Promise<string> {
-  const token = await apiLogin(request, email);
-  await request.patch(`${apiBase}/auth/locale`, { data: { locale }, headers: { authorization: `Bearer ${token}` } });
-  await page.goto("/login");
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('input[name="password"]').press("Enter");
-  const household = householdOf(email);
-  if (household !== undefined) {
-    // Ionic keeps a disabled clone of a focused field: the real one is the other.
-    const slug = page.locator('input[name="tenantSlug"]:not(.cloned-input)');
-    await slug.fill(household);
-    await slug.press("Enter");
-  }
-  await page.waitForURL("**/dashboard");
-  return token;
-}
-
-/** Moves the running app to a location, as a link inside the app would (no reload, session kept). */
-async function openInApp(page: Page, location: string) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
-  }, location);
-  await page.waitForURL(`**${location}`);
-}
+import {
+  apiBase,
+  apiOrigin,
+  expect,
+  openInApp,
+  passTime,
+  settledScreenshot,
+  signInThroughScreen,
+  test,
+  type LoggedRequest,
+} from "./fixtures";
 
 /** The detail screen on top of the stack. */
 const detail = (page: Page) =>
@@ -60,7 +23,7 @@ const detail = (page: Page) =>
     .last();
 
 async function openDocument(page: Page, id: string) {
-  await openInApp(page, `/documents/${id}`);
+  await openInApp(page, `/documents/${id}`, { arrive: true });
   await expect(detail(page).locator(".filora-detail-summary")).toBeVisible();
 }
 
@@ -128,13 +91,14 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe("document detail: processing", () => {
-  test("a document being read shows its steps, refreshes about every 4 s, and stops once filed", async ({
+  test("a document being read shows its steps, refreshes every 4 s, and stops once filed", async ({
     page,
     request,
+    dev,
   }) => {
-    test.setTimeout(60_000);
-    await signIn(page, request, "camille@martin.example");
-    await request.delete(`${apiOrigin}/dev/requests`);
+    await page.clock.install();
+    await signInThroughScreen(page, request, "camille@martin.example");
+    await dev.clearRequests();
     await openDocument(page, "doc_processing_scan");
 
     const screen = detail(page);
@@ -144,45 +108,51 @@ test.describe("document detail: processing", () => {
     await expect(screen.locator('.filora-step[data-step="stored"]')).toHaveAttribute("data-state", "pending");
     await expect(screen.getByText("Details read by Filora IA")).toHaveCount(0);
 
-    await page.waitForTimeout(10_000);
-    const polled = await documentRequests(request, "doc_processing_scan");
-    // The first load, then one refresh every 4 s: 3 in about 10 s.
-    expect(polled.length).toBeGreaterThanOrEqual(3);
-    expect(polled.length).toBeLessThanOrEqual(4);
-    const gaps = polled.slice(1).map((r, i) => Date.parse(r.time) - Date.parse(polled[i]?.time ?? r.time));
-    for (const gap of gaps) expect(gap).toBeGreaterThan(3_500);
+    const polled = async () => (await documentRequests(request, "doc_processing_scan")).length;
+    await expect.poll(polled).toBe(1);
+    // Not at once; then once every 4 s (the clock also runs on by itself meanwhile, under a second here).
+    await passTime(page, dev, 2_000);
+    expect(await polled()).toBe(1);
+    await passTime(page, dev, 2_100);
+    await expect.poll(polled).toBe(2);
+    await passTime(page, dev, 4_000);
+    await expect.poll(polled).toBe(3);
 
     await advanceReader(request);
-    await expect(screen.locator(".filora-ai-loader")).toHaveCount(0, { timeout: 8_000 });
+    await passTime(page, dev, 4_000);
+    await expect(screen.locator(".filora-ai-loader")).toHaveCount(0);
     await expect(screen.getByText("Details read by Filora IA")).toBeVisible();
-    const afterFiled = (await documentRequests(request, "doc_processing_scan")).length;
-    await page.waitForTimeout(9_000);
-    expect((await documentRequests(request, "doc_processing_scan")).length).toBe(afterFiled);
+    const afterFiled = await polled();
+    await passTime(page, dev, 12_000);
+    expect(await polled()).toBe(afterFiled);
   });
 
-  test("a document to check is not polled", async ({ page, request }) => {
-    await signIn(page, request, "camille@martin.example");
-    await request.delete(`${apiOrigin}/dev/requests`);
+  test("a document to check is not polled", async ({ page, request, dev }) => {
+    await page.clock.install();
+    await signInThroughScreen(page, request, "camille@martin.example");
+    await dev.clearRequests();
     await openDocument(page, "doc_fnac_photo");
-    await page.waitForTimeout(9_000);
+    await expect.poll(async () => (await documentRequests(request, "doc_fnac_photo")).length).toBe(1);
+    await passTime(page, dev, 12_000);
     expect((await documentRequests(request, "doc_fnac_photo")).length).toBe(1);
   });
 
-  test("a failed document is not polled and shows its steps failed", async ({ page, request }) => {
-    await signIn(page, request, "camille@martin.example");
-    await request.delete(`${apiOrigin}/dev/requests`);
+  test("a failed document is not polled and shows its steps failed", async ({ page, request, dev }) => {
+    await page.clock.install();
+    await signInThroughScreen(page, request, "camille@martin.example");
+    await dev.clearRequests();
     await openDocument(page, "doc_broken");
     const screen = detail(page);
     await screen.getByText("Filing progress").click();
     await expect(screen.locator('.filora-step[data-state="failed"]')).toHaveCount(3);
     await expect(screen.getByText("The document could not be read")).toHaveCount(3);
-    await page.waitForTimeout(5_000);
+    await passTime(page, dev, 12_000);
     expect((await documentRequests(request, "doc_broken")).length).toBe(1);
   });
 
   test("changing the type re-runs the reader and the screen follows it to the end", async ({ page, request }) => {
     test.setTimeout(60_000);
-    const token = await signIn(page, request, "camille@martin.example");
+    const token = await signInThroughScreen(page, request, "camille@martin.example");
     await openDocument(page, "doc_garage");
     const screen = detail(page);
     await screen.getByRole("button", { name: "More options" }).click();
@@ -219,7 +189,7 @@ test.describe("document detail: processing", () => {
 
 test.describe("document detail: review", () => {
   test("Camille corrects the amount, confirms, and the document is filed with it", async ({ page, request }) => {
-    const token = await signIn(page, request, "camille@martin.example");
+    const token = await signInThroughScreen(page, request, "camille@martin.example");
     await openDocument(page, "doc_fnac_photo");
     const screen = detail(page);
 
@@ -258,7 +228,7 @@ test.describe("document detail: review", () => {
   });
 
   test("confirming without edits sends no field", async ({ page, request }) => {
-    await signIn(page, request, "camille@martin.example");
+    await signInThroughScreen(page, request, "camille@martin.example");
     await openDocument(page, "doc_unknown_letter");
     const sent = page.waitForRequest((r) => r.method() === "PATCH" && r.url().endsWith("/extraction"));
     await detail(page).getByRole("button", { name: "Confirm" }).click();
@@ -267,7 +237,7 @@ test.describe("document detail: review", () => {
   });
 
   test("Sam, who only reads, sees the filled details read-only and no Confirm", async ({ page, request }) => {
-    await signIn(page, request, "sam@martin.example");
+    await signInThroughScreen(page, request, "sam@martin.example");
     await openDocument(page, "doc_garage");
     const screen = detail(page);
     await expect(screen.locator(".filora-detail-extracted")).toContainText("Garage du Centre");
@@ -283,7 +253,7 @@ test.describe("document detail: review", () => {
 
 test.describe("document detail: visibility", () => {
   test("only the member who added a document can make it private", async ({ page, request, browser }) => {
-    await signIn(page, request, "alex@martin.example");
+    await signInThroughScreen(page, request, "alex@martin.example");
     await openDocument(page, "doc_edf_2025_03");
     let screen = detail(page);
     const camillesSwitch = screen.getByRole("switch");
@@ -300,8 +270,8 @@ test.describe("document detail: visibility", () => {
 
     const sams = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const samPage = await sams.newPage();
-    await signIn(samPage, request, "sam@martin.example");
-    await openInApp(samPage, "/documents/doc_orange_2025_05");
+    await signInThroughScreen(samPage, request, "sam@martin.example");
+    await openInApp(samPage, "/documents/doc_orange_2025_05", { arrive: true });
     await expect(samPage.getByText("This document or item no longer exists.")).toBeVisible();
     await sams.close();
   });
@@ -309,7 +279,7 @@ test.describe("document detail: visibility", () => {
 
 test.describe("document detail: opening the file", () => {
   test("a PDF's view action opens its signed link outside the app", async ({ page, request }) => {
-    await signIn(page, request, "camille@martin.example");
+    await signInThroughScreen(page, request, "camille@martin.example");
     await openDocument(page, "doc_edf_2025_03");
     const popup = page.waitForEvent("popup");
     await detail(page).getByRole("button", { name: "View the document" }).click();
@@ -320,7 +290,7 @@ test.describe("document detail: opening the file", () => {
   });
 
   test("a file whose preview is not ready yet says so", async ({ page, request }) => {
-    const token = await signIn(page, request, "camille@martin.example");
+    const token = await signInThroughScreen(page, request, "camille@martin.example");
     // A fresh upload: the held reader has made no preview of it yet.
     const id = await uploadCopyOf(request, token, "doc_edf_2025_03");
     await openDocument(page, id);
@@ -330,7 +300,7 @@ test.describe("document detail: opening the file", () => {
   });
 });
 
-test.describe("document detail screenshots", () => {
+test.describe("document detail screenshots", { tag: "@screenshots" }, () => {
   const variants = [
     { name: "light", colorScheme: "light" as const, locale: "en" },
     { name: "dark", colorScheme: "dark" as const, locale: "en" },
@@ -340,30 +310,30 @@ test.describe("document detail screenshots", () => {
     test(`filed, processing, review and type sheet (${variant.name})`, async ({ page, request }) => {
       test.setTimeout(60_000);
       await page.emulateMedia({ colorScheme: variant.colorScheme });
-      await signIn(page, request, "camille@martin.example", variant.locale);
+      await signInThroughScreen(page, request, "camille@martin.example", variant.locale);
 
       await openDocument(page, "doc_edf_2025_03");
       await detail(page).locator(".filora-detail-journey ion-item").click();
       await expect(detail(page).locator('.filora-step[data-step="stored"]')).toBeVisible();
       // A number with spaces keeps its order, in Arabic too.
       await expect(detail(page).locator("bdi", { hasText: "6012 3456 78" })).toHaveAttribute("dir", "ltr");
-      await page.screenshot({ path: `screenshots/detail-filed-${variant.name}.png`, fullPage: true });
+      await settledScreenshot(page, `screenshots/detail-filed-${variant.name}.png`, { fullPage: true });
       expect(await axeViolations(page)).toEqual([]);
 
       await openDocument(page, "doc_processing_scan");
       await expect(detail(page).locator(".filora-ai-loader")).toBeVisible();
-      await page.screenshot({ path: `screenshots/detail-processing-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/detail-processing-${variant.name}.png`);
       expect(await axeViolations(page)).toEqual([]);
 
       await openDocument(page, "doc_garage");
       await expect(detail(page).locator(".filora-detail-review")).toBeVisible();
-      await page.screenshot({ path: `screenshots/detail-review-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/detail-review-${variant.name}.png`);
       expect(await axeViolations(page)).toEqual([]);
 
       await detail(page).locator('ion-button[id^="doc-more-"]').click();
       await page.locator("ion-popover ion-item").click();
       await expect(page.locator("ion-modal.filora-type-sheet .filora-type-sheet-item").first()).toBeVisible();
-      await page.screenshot({ path: `screenshots/detail-type-sheet-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/detail-type-sheet-${variant.name}.png`);
       expect(await axeViolations(page, "ion-modal.filora-type-sheet")).toEqual([]);
     });
   }

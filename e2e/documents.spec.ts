@@ -1,38 +1,18 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, markTourSeen, test } from "./fixtures";
-
-const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  time: string;
-}
-
-async function apiLogin(request: APIRequestContext, email: string): Promise<string> {
-  const response = await request.post(`${apiBase}/auth/login`, { data: { email, password } });
-  expect(response.status(), `login of ${email}`).toBe(200);
-  return ((await response.json()) as { accessToken: string }).accessToken;
-}
-
-/** Signs in through the sign-in screen, in the given language, and lands on the documents tab. */
-async function signIn(page: Page, request: APIRequestContext, email: string, locale = "en"): Promise<string> {
-  const token = await apiLogin(request, email);
-  // An account made by the test has not been through the discovery tour yet.
-  const me = await request.get(`${apiBase}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
-  await markTourSeen(page, ((await me.json()) as { user: { id: string } }).user.id);
-  // The app follows the account's language once signed in.
-  await request.patch(`${apiBase}/auth/locale`, { data: { locale }, headers: { authorization: `Bearer ${token}` } });
-  await page.goto("/login");
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('input[name="password"]').press("Enter");
-  await page.waitForURL("**/dashboard");
-  return token;
-}
+import {
+  apiBase,
+  apiOrigin,
+  demoPassword,
+  expect,
+  expectShown,
+  passTime,
+  settledScreenshot,
+  signInThroughScreen as signIn,
+  test,
+  type LoggedRequest,
+} from "./fixtures";
 
 /**
  * Moves inside the running app: a fresh page load would restore the session and,
@@ -79,7 +59,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe("documents list", () => {
-  test("typing quickly sends exactly one search, 320 ms after the last key", async ({ page, request }) => {
+  test("typing quickly sends exactly one search, 320 ms after the last key", async ({ page, request, dev }) => {
+    await page.clock.install();
     await signIn(page, request, "camille@martin.example");
     await openDocuments(page);
     await expect(page.getByText("Facture EDF mars 2025")).toBeVisible();
@@ -97,7 +78,7 @@ test.describe("documents list", () => {
     expect(search?.query.q).toBe("électricité");
     expect(search?.query.sortBy).toBe("relevance");
     expect(Date.parse(search!.time) - lastKeyAt).toBeGreaterThanOrEqual(315);
-    await page.waitForTimeout(600);
+    await passTime(page, dev, 1_000);
     expect(await listRequests(request)).toHaveLength(1);
     await expect(page.getByText("Facture EDF mars 2025")).toBeVisible();
     await expect(page.getByText("Lettre recommandée")).toBeHidden();
@@ -174,7 +155,7 @@ test.describe("documents list", () => {
   test("a household without documents shows the empty state", async ({ page, request }) => {
     const email = "solo@empty.example";
     const registered = await request.post(`${apiBase}/auth/register`, {
-      data: { email, password, firstName: "Solo", lastName: "Empty", householdName: "Empty home" },
+      data: { email, password: demoPassword, firstName: "Solo", lastName: "Empty", householdName: "Empty home" },
     });
     expect(registered.ok()).toBe(true);
     const mails = (await (await request.get(`${apiOrigin}/dev/mailbox`, { params: { to: email } })).json()) as {
@@ -185,8 +166,13 @@ test.describe("documents list", () => {
     await request.get(link!);
     await signIn(page, request, email);
     await openDocuments(page);
-    await expect(page.getByText("No documents yet")).toBeVisible();
-    await expect(page.getByText("Scan a paper or forward an email to your Filora address.")).toBeVisible();
+    // The home tab below says the same: look at the documents tab itself.
+    const documentsTab = page
+      .locator(".ion-page:not(.ion-page-hidden)")
+      .filter({ has: page.locator(".filora-documents-search") })
+      .last();
+    await expectShown(documentsTab.getByText("No documents yet"));
+    await expectShown(documentsTab.getByText("Scan a paper or forward an email to your Filora address."));
   });
 
   test('"/documents?category=bills" opens filtered', async ({ page, request }) => {
@@ -196,7 +182,10 @@ test.describe("documents list", () => {
     await expect(page.getByRole("button", { name: "Bills & subscriptions", pressed: true })).toBeVisible();
     await expect(page.getByText("Facture EDF mars 2025")).toBeVisible();
     await expect(page.getByText("Passeport Camille")).toBeHidden();
-    expect((await listRequests(request)).every((r) => r.query.category === "bills")).toBe(true);
+    // The list's own pages (the home tab's recent documents and documents to check come in smaller ones).
+    const pages = (await listRequests(request)).filter((r) => r.query.limit === "50");
+    expect(pages.length).toBeGreaterThan(0);
+    expect(pages.every((r) => r.query.category === "bills")).toBe(true);
 
     // Opened again with another category while the tab stays open: the chip follows.
     await openDocuments(page, "/documents?category=bank");
@@ -241,6 +230,8 @@ test.describe("documents list", () => {
 
   test("a failed list shows the error with a retry that reloads it", async ({ page, request }) => {
     await signIn(page, request, "camille@martin.example");
+    // The home tab's own lists have loaded: the failures below are the documents tab's.
+    await expect.poll(async () => (await listRequests(request)).length).toBeGreaterThan(0);
     await request.post(`${apiOrigin}/dev/faults`, {
       data: { method: "GET", path: "/api/v1/documents", status: 500, count: 3 },
     });
@@ -253,7 +244,7 @@ test.describe("documents list", () => {
   });
 });
 
-test.describe("documents screenshots", () => {
+test.describe("documents screenshots", { tag: "@screenshots" }, () => {
   const variants = [
     { name: "light", locale: "en", colorScheme: "light" as const },
     { name: "dark", locale: "en", colorScheme: "dark" as const },
@@ -266,7 +257,7 @@ test.describe("documents screenshots", () => {
       await signIn(page, request, "camille@martin.example", variant.locale);
       await openDocuments(page);
       await expect(page.locator(".filora-documents-list .filora-doc-row").first()).toBeVisible();
-      await page.screenshot({ path: `screenshots/documents-list-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/documents-list-${variant.name}.png`);
       const axe = () => new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
       expect((await axe()).violations).toEqual([]);
 
@@ -274,7 +265,7 @@ test.describe("documents screenshots", () => {
       const sheet = page.locator("ion-modal.filora-filter-sheet");
       await expect(sheet.locator(".filora-filter-sheet-apply")).toBeVisible();
       await sheet.locator(".filora-filter-section").last().getByRole("button").nth(2).click();
-      await page.screenshot({ path: `screenshots/documents-filters-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/documents-filters-${variant.name}.png`);
       expect((await new AxeBuilder({ page }).include("ion-modal.filora-filter-sheet").analyze()).violations).toEqual(
         [],
       );
@@ -283,7 +274,7 @@ test.describe("documents screenshots", () => {
 
       await page.getByRole("searchbox").fill("zzzz introuvable");
       await expect(page.locator(".filora-empty-state")).toBeVisible();
-      await page.screenshot({ path: `screenshots/documents-nomatch-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/documents-nomatch-${variant.name}.png`);
       expect((await axe()).violations).toEqual([]);
     });
   }

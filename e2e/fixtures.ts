@@ -16,6 +16,16 @@ export const demoMembers = {
 } as const;
 export type DemoMember = keyof typeof demoMembers;
 
+/** One API request as the server's dev log keeps it ("/dev/requests"); `path` is relative to the API base. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  fullPath: string;
+  query: Record<string, string>;
+  time: string;
+  headers: { xClient: string | null; xRequestId: string | null; hasAuthorization: boolean; contentType: string | null };
+}
+
 /** Server controls over "/dev/*" (only with dev controls on). */
 export class DevControls {
   constructor(private readonly request: APIRequestContext) {}
@@ -40,6 +50,57 @@ export class DevControls {
   async clearFaults(): Promise<void> {
     await this.request.delete(`${apiOrigin}/dev/faults`);
   }
+  /** The API requests received since the last `clearRequests`, oldest first. */
+  async requests(filter: (r: LoggedRequest) => boolean = () => true): Promise<LoggedRequest[]> {
+    return ((await (await this.request.get(`${apiOrigin}/dev/requests`)).json()) as LoggedRequest[]).filter(filter);
+  }
+  async clearRequests(): Promise<void> {
+    expect((await this.request.delete(`${apiOrigin}/dev/requests`)).ok()).toBe(true);
+  }
+  /** Reads every document in the reader to the end now. */
+  async advanceReader(): Promise<void> {
+    expect((await this.request.post(`${apiOrigin}/dev/reader/advance`)).ok()).toBe(true);
+  }
+}
+
+/** An access token of a demo member, named by key ("camille") or by any seeded address, signed in through the API. */
+export async function apiToken(request: APIRequestContext, who: string): Promise<string> {
+  const known = Object.values(demoMembers).find((m) => m.email === who);
+  const { email, tenantSlug } =
+    who in demoMembers ? demoMembers[who as DemoMember] : { email: who, tenantSlug: known?.tenantSlug };
+  const response = await request.post(`${apiBase}/auth/login`, { data: { email, password: demoPassword, tenantSlug } });
+  expect(response.status(), `login of ${email}`).toBe(200);
+  return ((await response.json()) as { accessToken: string }).accessToken;
+}
+
+/**
+ * Signs in through the sign-in screen, as a person does, in the given language
+ * (set on the account first: it wins at sign-in); returns an API token of the same member.
+ */
+export async function signInThroughScreen(
+  page: Page,
+  request: APIRequestContext,
+  email: string,
+  locale = "en",
+): Promise<string> {
+  const token = await apiToken(request, email);
+  // An account made by the test has not been through the discovery tour yet.
+  const me = await request.get(`${apiBase}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+  await markTourSeen(page, ((await me.json()) as { user: { id: string } }).user.id);
+  await request.patch(`${apiBase}/auth/locale`, { data: { locale }, headers: { authorization: `Bearer ${token}` } });
+  await page.goto("/login");
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(demoPassword);
+  await page.locator('input[name="password"]').press("Enter");
+  // Alex belongs to two households: the screen then asks which one.
+  if (email === demoMembers.alex.email) {
+    // Ionic keeps a disabled clone of a focused field: the real one is the other.
+    const slug = page.locator('input[name="tenantSlug"]:not(.cloned-input)');
+    await slug.fill(demoMembers.alex.tenantSlug);
+    await slug.press("Enter");
+  }
+  await page.waitForURL("**/dashboard");
+  return token;
 }
 
 /**
@@ -182,11 +243,46 @@ export { expect };
  * Opens a location inside the running app, as a link or a notification would (a
  * page load would start the app again, and the start always goes through the splash).
  */
-export async function openInApp(page: Page, location: string): Promise<void> {
+export async function openInApp(page: Page, location: string, options: { arrive?: boolean } = {}): Promise<void> {
   await page.evaluate((target) => {
     history.pushState({}, "", target);
     dispatchEvent(new PopStateEvent("popstate", { state: {} }));
   }, location);
+  // Asked for a location that does not redirect: wait until the app is there.
+  if (options.arrive === true) await page.waitForURL(`**${location}`);
+}
+
+/**
+ * Moves the page's clock on (installed with `page.clock.install()` before the app
+ * started), then makes one request of its own to the API and waits for the server
+ * to log it, so that any request the timers started is in the log before the test reads it.
+ */
+export async function passTime(page: Page, dev: DevControls, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  const marker = `${Date.now()}-${Math.random()}`;
+  await page.evaluate(async (url) => {
+    await fetch(url).catch(() => undefined);
+  }, `${apiBase}/catalog?marker=${marker}`);
+  await expect.poll(async () => (await dev.requests((r) => r.query.marker === marker)).length).toBe(1);
+}
+
+/**
+ * Takes a screenshot once the screen has settled: fonts loaded and two frames in a
+ * row the same (headless Chromium can hand back a frame from before a fresh page's
+ * first paint). Animations are stopped for the capture, so a spinner cannot keep
+ * the frames apart.
+ */
+export async function settledScreenshot(page: Page, path: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const shot = { ...options, animations: "disabled" as const };
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  let previous = await page.screenshot(shot);
+  await expect(async () => {
+    const next = await page.screenshot(shot);
+    const same = next.equals(previous);
+    previous = next;
+    expect(same, "two frames in a row are the same").toBe(true);
+  }).toPass({ intervals: [100, 150, 250, 400], timeout: 10_000 });
+  await page.screenshot({ ...shot, path });
 }
 
 /**

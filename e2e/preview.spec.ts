@@ -3,36 +3,16 @@ import { createHash } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
-
-const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-}
-
-async function signIn(page: Page, request: APIRequestContext, email: string, locale = "en"): Promise<string> {
-  const response = await request.post(`${apiBase}/auth/login`, { data: { email, password } });
-  expect(response.status(), `login of ${email}`).toBe(200);
-  const token = ((await response.json()) as { accessToken: string }).accessToken;
-  await request.patch(`${apiBase}/auth/locale`, { data: { locale }, headers: { authorization: `Bearer ${token}` } });
-  await page.goto("/login");
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('input[name="password"]').press("Enter");
-  await page.waitForURL("**/dashboard");
-  return token;
-}
-
-/** Moves the running app to a location, as a link inside the app would (no reload, session kept). */
-async function openInApp(page: Page, location: string) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
-  }, location);
-  await page.waitForURL(`**${location}`);
-}
+import {
+  apiBase,
+  apiOrigin,
+  expect,
+  openInApp,
+  settledScreenshot,
+  signInThroughScreen as signIn,
+  test,
+  type LoggedRequest,
+} from "./fixtures";
 
 /** Records what the app hands to the URL opener instead of leaving the page. */
 async function recordOpenedLinks(page: Page) {
@@ -145,7 +125,7 @@ test.describe("document preview", () => {
     const id = await upload(request, token, await jpegBytes(page), "image/jpeg", "Ticket boulangerie");
     await request.post(`${apiOrigin}/dev/reader/advance`);
 
-    await openInApp(page, `/documents/${id}`);
+    await openInApp(page, `/documents/${id}`, { arrive: true });
     await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
     await request.delete(`${apiOrigin}/dev/requests`);
     await topPage(page).getByRole("button", { name: "View the document" }).click();
@@ -173,7 +153,7 @@ test.describe("document preview", () => {
 
   test("the PDF page opens the preview link, and the download button the original", async ({ page, request }) => {
     await signIn(page, request, "camille@martin.example");
-    await openInApp(page, "/documents/doc_edf_2025_03/preview");
+    await openInApp(page, "/documents/doc_edf_2025_03/preview", { arrive: true });
     await expect(topPage(page).getByRole("heading", { name: "Facture EDF mars 2025" })).toBeVisible();
 
     await recordOpenedLinks(page);
@@ -206,7 +186,7 @@ test.describe("document preview", () => {
     const token = await signIn(page, request, "camille@martin.example");
     await request.post(`${apiOrigin}/dev/clock`, { data: { offsetMs: -3_600_000 } });
     const id = await upload(request, token, await pdfBytes(request, token), "application/pdf", "Fresh scan");
-    await openInApp(page, `/documents/${id}/preview`);
+    await openInApp(page, `/documents/${id}/preview`, { arrive: true });
     await expect(topPage(page).getByText("Preview on its way")).toBeVisible();
     await expect(topPage(page).getByText("You can already download the original document.")).toBeVisible();
     await recordOpenedLinks(page);
@@ -219,7 +199,7 @@ test.describe("document preview", () => {
     await request.post(`${apiOrigin}/dev/faults`, {
       data: { method: "GET", path: "/documents/doc_fnac_photo/preview", status: 403 },
     });
-    await openInApp(page, "/documents/doc_fnac_photo/preview");
+    await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
     const banner = topPage(page).locator(".filora-error-banner");
     await expect(banner).toBeVisible();
     await banner.getByRole("button", { name: "Try again" }).click();
@@ -231,12 +211,12 @@ test.describe("document preview", () => {
     await request.post(`${apiOrigin}/dev/faults`, {
       data: { method: "GET", path: "/storage/*", status: 500, count: 5 },
     });
-    await openInApp(page, "/documents/doc_fnac_photo/preview");
+    await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
     await expect(topPage(page).getByText("Preview unavailable")).toBeVisible();
   });
 });
 
-test.describe("document preview screenshots", () => {
+test.describe("document preview screenshots", { tag: "@screenshots" }, () => {
   for (const variant of [
     { name: "light", colorScheme: "light" as const, locale: "en" },
     { name: "dark", colorScheme: "dark" as const, locale: "en" },
@@ -245,16 +225,16 @@ test.describe("document preview screenshots", () => {
     test(`image and PDF previews (${variant.name})`, async ({ page, request }) => {
       await page.emulateMedia({ colorScheme: variant.colorScheme });
       await signIn(page, request, "camille@martin.example", variant.locale);
-      await openInApp(page, "/documents/doc_fnac_photo/preview");
+      await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
       await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
-      await page.screenshot({ path: `screenshots/preview-image-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/preview-image-${variant.name}.png`);
       expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
         [],
       );
 
-      await openInApp(page, "/documents/doc_edf_2025_03/preview");
+      await openInApp(page, "/documents/doc_edf_2025_03/preview", { arrive: true });
       await expect(topPage(page).locator(".filora-preview-pdf")).toBeVisible();
-      await page.screenshot({ path: `screenshots/preview-pdf-${variant.name}.png` });
+      await settledScreenshot(page, `screenshots/preview-pdf-${variant.name}.png`);
       expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
         [],
       );

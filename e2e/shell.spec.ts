@@ -53,9 +53,9 @@ test.describe("redirects", () => {
     await openInApp(page, "/scan?camera=0");
     await expect(page).toHaveURL(/\/scan\?camera=0$/);
     await expect(nav(page).getByRole("button", { name: "Scan" })).toHaveAttribute("aria-current", "page");
-    await expect(page.getByText("Add a paper").locator("visible=true").first()).toBeVisible();
-    // The web camera shows its own capture overlay when it is started.
-    await page.waitForTimeout(500);
+    // The web camera shows its own capture overlay when it is started: by the time the
+    // tab is on screen it would have been.
+    await expectShown(page.getByText("Add a paper").locator("visible=true").first());
     await expect(page.locator("pwa-camera-modal, pwa-camera-modal-instance")).toHaveCount(0);
   });
 

@@ -92,8 +92,8 @@ test("signed-in screens: every button and link takes a 48×48 tap", async ({ pag
   const check = async (location: string) => {
     await expect(page).toHaveURL(new RegExp(`${location}$`));
     await expectShown(page.locator(shownPage).last());
-    await page.waitForTimeout(800);
-    expect(await smallTargets(page), location).toEqual([]);
+    // Measured once the screen's layout has come to rest.
+    await expect.poll(() => smallTargets(page), { message: location }).toEqual([]);
   };
   // The five tabs, through the tab bar as a person goes.
   const bar = page.getByRole("navigation", { name: "Navigation" }).locator("visible=true");
@@ -107,4 +107,7 @@ test("signed-in screens: every button and link takes a 48×48 tap", async ({ pag
   // The notifications, as the bell opens them.
   await openInApp(page, "/notifications");
   await check("/notifications");
+  // The household, with its members, invitations and actions.
+  await openInApp(page, "/household");
+  await check("/household");
 });

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
-import { apiOrigin, expect, expectShown, presetLanguage, test } from "./fixtures";
+import { apiOrigin, expect, expectShown, presetLanguage, settledScreenshot, test } from "./fixtures";
 
 interface Channel {
   versionCode: number;
@@ -148,7 +148,7 @@ const variants = [
   { name: "ar", colorScheme: "light" as const, language: "ar" },
 ];
 for (const variant of variants) {
-  test(`update screenshots, ${variant.name}`, async ({ page }) => {
+  test(`update screenshots, ${variant.name}`, { tag: "@screenshots" }, async ({ page }) => {
     mkdirSync("screenshots", { recursive: true });
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     // Overrides the English chosen before each test.
@@ -161,10 +161,10 @@ for (const variant of variants) {
     await declareInstalledApp(page, { versionCode: 3, versionName: "1.3", canInstall: true });
     await page.goto("/");
     await expectShown(page.locator(".filora-update-card"));
-    await page.screenshot({ path: `screenshots/update-optional-${variant.name}.png` });
+    await settledScreenshot(page, `screenshots/update-optional-${variant.name}.png`);
     await publish(page, { minSupportedBuild: 4 });
     await page.reload();
     await expectShown(page.locator(".filora-update-required"));
-    await page.screenshot({ path: `screenshots/update-required-${variant.name}.png` });
+    await settledScreenshot(page, `screenshots/update-required-${variant.name}.png`);
   });
 }

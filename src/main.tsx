@@ -7,29 +7,12 @@ import { openStartPreferences } from "./app/startPreferences";
 import { createContainer, override, type Container } from "./core/di/container";
 import { sharedPreferencesProvider } from "./core/di/core";
 import { ContainerProvider } from "./core/di/react";
-import { containerAuthLink, deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
+import { deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
 import { prepareStartLocale } from "./core/i18n/startLocale";
-import type { LocaleAuthLink } from "./core/i18n/localeController";
-import { authApiProvider } from "./core/api/providers";
 import { tokenStoreProvider } from "./core/auth/providers";
 import { installTheme } from "./core/theme/brightness";
+import { authLocaleLink } from "./features/auth/localeLink";
 import { authControllerProvider } from "./features/auth/providers";
-
-/** The language holder's link to the session, resolved once the container exists. */
-function lazyAuthLink(container: () => Container): LocaleAuthLink {
-  let link: LocaleAuthLink | null = null;
-  const resolve = () =>
-    (link ??= containerAuthLink(container(), authControllerProvider, {
-      updateLocale: (code) => container().read(authApiProvider).updateLocale(code),
-      applyLocale: (code) => container().read(authControllerProvider.holder).applyLocale(code),
-    }));
-  return {
-    current: () => resolve().current(),
-    subscribe: (listener) => resolve().subscribe(listener),
-    updateLocale: (code) => resolve().updateLocale(code),
-    applyLocale: (code) => resolve().applyLocale(code),
-  };
-}
 
 async function main(): Promise<void> {
   // Browser tests set this flag before the page loads: animations make them flaky.
@@ -47,7 +30,7 @@ async function main(): Promise<void> {
       override(deviceLanguageProvider, start.deviceLanguage),
       override(
         localeAuthLinkProvider,
-        lazyAuthLink(() => container as Container),
+        authLocaleLink(() => container as Container),
       ),
     ],
   });

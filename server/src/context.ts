@@ -127,8 +127,8 @@ export function createContext(config: ServerConfig): AppContext {
   const tokens = new TokensService(secret, clock, config.accessTtlSeconds);
   const signer = new SignedUrlsService(secret, clock);
   const limiter = new RateLimiter(clock);
-  const mail = new MailService(repos.mails, clock);
-  const reader = new Reader(repos.documents, blobs, clock, config.readerStepMs, db);
+  const mail = new MailService({ mails: repos.mails, clock });
+  const reader = new Reader(repos.documents, blobs, clock, config.readerStepMs);
   const realGoogle: GoogleVerifier | null =
     config.googleClientId === null ? null : new GoogleIdTokenVerifier(config.googleClientId, clock);
   const google = config.devControls ? new DevGoogleVerifier(clock, realGoogle) : realGoogle;
@@ -152,7 +152,7 @@ export function createContext(config: ServerConfig): AppContext {
     sessions: repos.sessions,
     mail,
   });
-  const documents = new DocumentsService(repos.documents, repos.users, signer, reader, clock);
+  const documents = new DocumentsService({ documents: repos.documents, users: repos.users, signer, reader, clock });
   const uploads = new UploadsService({
     db,
     clock,
@@ -163,26 +163,39 @@ export function createContext(config: ServerConfig): AppContext {
     reader,
     documentsService: documents,
   });
-  const notifications = new NotificationsService(repos.notifications, repos.sessions, repos.tenants, clock);
-  const reminders = new RemindersService(repos.reminders, repos.documents, notifications, clock);
-  const exportsService = new ExportsService(
-    repos.exports,
-    repos.documents,
-    repos.reminders,
-    repos.users,
+  const notifications = new NotificationsService({
+    repo: repos.notifications,
+    sessions: repos.sessions,
+    tenants: repos.tenants,
+    documents: repos.documents,
+    clock,
+  });
+  const reminders = new RemindersService({
+    reminders: repos.reminders,
+    documents: repos.documents,
+    notifications,
+    clock,
+  });
+  const exportsService = new ExportsService({
+    exports: repos.exports,
+    documents: repos.documents,
+    reminders: repos.reminders,
+    users: repos.users,
     blobs,
     signer,
     notifications,
     clock,
-    config.readerStepMs,
-  );
-  const assistant = new AssistantService(repos.documents, documents);
+    stepMs: config.readerStepMs,
+  });
+  const assistant = new AssistantService({ documents: repos.documents, documentsService: documents });
   const account = new AccountService({
     db,
     clock,
     users: repos.users,
     tenants: repos.tenants,
     sessions: repos.sessions,
+    documents: repos.documents,
+    uploads: repos.uploads,
     blobs,
     exports: exportsService,
     mail,
@@ -190,21 +203,10 @@ export function createContext(config: ServerConfig): AppContext {
     google,
   });
   const jobs = new BackgroundJobs(reminders, exportsService, uploads);
+  // What follows a reading: deadlines from the dates found, then a word to the member who sent it.
   reader.onDocumentRead((event) => {
-    if (event.status === "FAILED") return;
-    reminders.fromDocument(event.documentId, event.fields);
-    if (event.byMember === true) return;
-    const doc = repos.documents.findById(event.documentId);
-    if (doc === undefined) return;
-    const review = event.status === "REVIEW_REQUIRED";
-    notifications.notify({
-      tenantId: event.tenantId,
-      userId: event.ownerId,
-      type: review ? "document.review_required" : "document.filed",
-      title: review ? "A document needs checking" : "Document filed",
-      body: review ? `Check the details read in "${doc.title}".` : `"${doc.title}" has been read and filed.`,
-      data: { documentId: doc.id },
-    });
+    reminders.documentRead(event);
+    notifications.documentRead(event);
   });
   const onClose: (() => Promise<void> | void)[] = [() => jobs.stop()];
   const context: AppContext = {

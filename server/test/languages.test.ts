@@ -36,11 +36,12 @@ describe("the language of an answer", () => {
 
   it("has every name and label in every language", () => {
     const fields = new Set(DOCUMENT_TYPES.flatMap((t) => fieldSpecsFor(t).map((f) => f.key)));
-    for (const [table, keys] of [
+    const tables: [Record<string, readonly string[]>, string[]][] = [
       [CATEGORY_NAMES, CATEGORIES.map((c) => c.key)],
       [TYPE_NAMES, DOCUMENT_TYPES.map((t) => t.key)],
       [FIELD_LABELS, [...fields]],
-    ] as const) {
+    ];
+    for (const [table, keys] of tables) {
       for (const key of keys) {
         expect(table[key], key).toHaveLength(LANGUAGES.length - 1);
         expect(

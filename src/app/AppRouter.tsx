@@ -6,6 +6,7 @@ import { matchPath, Route, useLocation } from "react-router-dom";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { LoginPage } from "@/features/auth/LoginPage";
 import { authControllerProvider } from "@/features/auth/providers";
+import { invitationPath, pendingInvitationProvider } from "@/features/household/invitationLink";
 
 import { Guarded } from "./Guarded";
 import { HardwareBackButton } from "./HardwareBackButton";
@@ -35,6 +36,7 @@ export const routePatterns = [
   "/household",
   "/account/delete",
   "/assistant",
+  "/invitation",
 ] as const;
 
 export function isKnownPath(path: string): boolean {
@@ -65,6 +67,7 @@ function RouterBridge() {
   const location = useLocation();
   const navigator = useRead(navigateProvider);
   const router = useRead(routerProvider);
+  const pendingInvitation = useRead(pendingInvitationProvider);
   const ionRouterRef = useRef(ionRouter);
   const pathRef = useRef(location.pathname);
 
@@ -85,10 +88,13 @@ function RouterBridge() {
   );
 
   const redirectTarget = useCallback(
-    (path: string) =>
-      redirectFor(container.read(authControllerProvider).status, path) ??
-      (isKnownPath(path) ? null : Locations.dashboard),
-    [container],
+    (path: string) => {
+      const target = redirectFor(container.read(authControllerProvider).status, path);
+      // Signed in (or restored) on the way from an invitation link: back to it, not home.
+      if (target === Locations.dashboard) return pendingInvitation.takeLocation() ?? target;
+      return target ?? (isKnownPath(path) ? null : Locations.dashboard);
+    },
+    [container, pendingInvitation],
   );
 
   // Every new authentication state re-runs the redirect on the current location.
@@ -105,11 +111,12 @@ function RouterBridge() {
   // navigations only once it is mounted, which happens after its children's layout effects.
   useEffect(() => {
     pathRef.current = location.pathname;
+    if (location.pathname === invitationPath) pendingInvitation.remember(location.search);
     const target = redirectTarget(location.pathname);
     if (target !== null && target !== location.pathname)
       whenScreenReady(target, () => ionRouterRef.current.navigateRoot(target));
     else navigator.settled();
-  }, [navigator, redirectTarget, location.pathname, location.search, location.key]);
+  }, [navigator, redirectTarget, pendingInvitation, location.pathname, location.search, location.key]);
 
   return null;
 }

@@ -5,6 +5,7 @@ import { DocumentAssistantPage } from "@/features/assistant/DocumentAssistantPag
 import { DocumentPreviewPage } from "@/features/document_preview/DocumentPreviewPage";
 import { DocumentDetailPage } from "@/features/documents/DocumentDetailPage";
 import { HouseholdPage } from "@/features/household/HouseholdPage";
+import { InvitationPage } from "@/features/household/InvitationPage";
 import { NotificationsPage } from "@/features/notifications/NotificationsPage";
 import { DeleteAccountPage } from "@/features/profile/DeleteAccountPage";
 
@@ -42,4 +43,5 @@ export const fullScreenRoutes: ReactElement[] = [
   detail("/household", <HouseholdPage />, 4, true),
   detail("/account/delete", <DeleteAccountPage />, 4, false),
   detail("/assistant", <DocumentAssistantPage />, -1, true),
+  detail("/invitation", <InvitationPage />, 4, false),
 ];

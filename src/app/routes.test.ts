@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { AuthStatus } from "@/features/auth/authViewState";
 
-import { isProtectedLocation, pathOf, redirectFor, tabIndexOfPath } from "./routes";
+import { pathOf, redirectFor, tabIndexOfPath } from "./routes";
 
 describe("redirectFor", () => {
   it.each<[AuthStatus, string, string | null]>([
@@ -36,10 +36,7 @@ describe("locations", () => {
     expect(pathOf("/reminders")).toBe("/reminders");
   });
 
-  it("knows the protected locations and the tab roots", () => {
-    expect(isProtectedLocation("/splash")).toBe(false);
-    expect(isProtectedLocation("/forgot-password")).toBe(false);
-    expect(isProtectedLocation("/account/delete")).toBe(true);
+  it("knows the tab roots", () => {
     expect(tabIndexOfPath("/documents")).toBe(1);
     expect(tabIndexOfPath("/documents/1")).toBe(-1);
     expect(tabIndexOfPath("/profile")).toBe(4);

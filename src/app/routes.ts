@@ -18,6 +18,7 @@ export const Locations = {
   household: "/household",
   accountDelete: "/account/delete",
   assistant: "/assistant",
+  invitation: "/invitation",
   document: (id: string) => `/documents/${encodeURIComponent(id)}`,
   documentPreview: (id: string) => `/documents/${encodeURIComponent(id)}/preview`,
   /** The deadlines tab with one reminder's sheet open on top. */
@@ -41,11 +42,6 @@ const signInLocations: readonly string[] = [Locations.login, Locations.register,
 export function pathOf(location: string): string {
   const end = location.search(/[?#]/);
   return end === -1 ? location : location.slice(0, end);
-}
-
-/** Every location except the splash and the three sign-in screens needs a signed-in user. */
-export function isProtectedLocation(path: string): boolean {
-  return path !== Locations.splash && !signInLocations.includes(path);
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { NotificationType } from "../../../contract/notifications";
 import type { Hono } from "hono";
 import type { AppContext } from "../context";
 import type { AppEnv } from "../http/env";
@@ -113,7 +114,11 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: ()
         }
     }
     body.done();
-    return c.json(ctx.notifications.notify({ tenantId, userId, type, title, body: text, data }), 201);
+    // Any type, also one the server's own events never use: that is how the app's handling of one is tried.
+    return c.json(
+      ctx.notifications.notify({ tenantId, userId, type: type as NotificationType, title, body: text, data }),
+      201,
+    );
   });
 
   app.post("/dev/jobs/run", (c) => c.json(ctx.jobs.run(true)));

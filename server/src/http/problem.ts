@@ -1,24 +1,9 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
-/** Machine-readable codes the client knows how to explain. */
-export type ErrorCode =
-  | "invalid_credentials"
-  | "email_not_verified"
-  | "account_disabled"
-  | "membership_inactive"
-  | "unauthorized"
-  | "forbidden"
-  | "not_found"
-  | "rate_limited"
-  | "validation_error"
-  | "conflict"
-  | "payload_too_large"
-  | "unsupported_media_type"
-  | "upload_expired"
-  | "preview_not_ready"
-  | "service_unavailable"
-  | "internal_error"
-  | (string & {});
+import type { ApiErrorCode } from "../../../contract/errors";
+
+/** Machine-readable codes of error answers: the contract's closed list, so the app knows each one. */
+export type ErrorCode = ApiErrorCode;
 
 export interface FieldError {
   field: string;

@@ -1,3 +1,4 @@
+import type { CategoryKey } from "../../../contract/documents";
 /**
  * The catalogue's names and the extraction schema's field labels in the app's other
  * languages; English is the catalogue's own (catalog.ts). Each entry lists, in order:
@@ -10,7 +11,7 @@ type Names = readonly [fr: string, es: string, pt: string, it: string, de: strin
 
 const ORDER: Record<Exclude<Language, "en">, number> = { fr: 0, es: 1, pt: 2, it: 3, de: 4, el: 5, ar: 6 };
 
-export const CATEGORY_NAMES: Record<string, Names> = {
+export const CATEGORY_NAMES: Record<CategoryKey, Names> = {
   identity: [
     "Identité et famille",
     "Identidad y familia",

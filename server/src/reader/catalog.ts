@@ -1,24 +1,29 @@
+import { CATEGORY_KEYS, type CategoryKey } from "../../../contract/documents";
 import { CATEGORY_NAMES, FIELD_LABELS, translated, TYPE_NAMES, type Language } from "./catalog-names";
 
-/** Categories in display order, with their English names. */
-export const CATEGORIES = [
-  { key: "identity", name: "Identity & family" },
-  { key: "housing", name: "Home" },
-  { key: "bills", name: "Bills & subscriptions" },
-  { key: "taxes", name: "Taxes" },
-  { key: "bank", name: "Banking & savings" },
-  { key: "work", name: "Work & income" },
-  { key: "health", name: "Health" },
-  { key: "insurance", name: "Insurance" },
-  { key: "vehicle", name: "Vehicle" },
-  { key: "purchases", name: "Purchases & warranties" },
-  { key: "education", name: "School" },
-  { key: "mail", name: "Mail" },
-  { key: "other", name: "Other" },
-] as const;
+const CATEGORY_NAMES_EN: Readonly<Record<CategoryKey, string>> = {
+  identity: "Identity & family",
+  housing: "Home",
+  bills: "Bills & subscriptions",
+  taxes: "Taxes",
+  bank: "Banking & savings",
+  work: "Work & income",
+  health: "Health",
+  insurance: "Insurance",
+  vehicle: "Vehicle",
+  purchases: "Purchases & warranties",
+  education: "School",
+  mail: "Mail",
+  other: "Other",
+};
 
-export type CategoryKey = (typeof CATEGORIES)[number]["key"];
-export const CATEGORY_KEYS: readonly string[] = CATEGORIES.map((c) => c.key);
+/** The categories in the contract's order, with their English names. */
+export const CATEGORIES: readonly { key: CategoryKey; name: string }[] = CATEGORY_KEYS.map((key) => ({
+  key,
+  name: CATEGORY_NAMES_EN[key],
+}));
+
+export { CATEGORY_KEYS, type CategoryKey };
 
 export function categoryName(key: string): string {
   return CATEGORIES.find((c) => c.key === key)?.name ?? key;

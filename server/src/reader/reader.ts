@@ -1,11 +1,10 @@
+import { PROCESSING_STATUSES } from "../../../contract/documents";
 import type { Clock } from "../lib/clock";
 import { newId } from "../lib/crypto";
 import type { BlobsRepository } from "../repositories/blobs.repository";
 import type { DocumentRow, DocumentsRepository } from "../repositories/documents.repository";
 import { classify, extract, type ExtractedFieldValue, type ExtractionIssue } from "./analyze";
 import { SCHEMA_VERSION, documentTypeById, type DocumentTypeDef } from "./catalog";
-import type { Db } from "../db/connection";
-import { one } from "../db/rows";
 import { DEFAULT_READ_BUDGET, IsolatedTextReader, type ReadBudget, type TextReader } from "./isolated-text";
 import { makeTextPdf } from "../seed/pdf";
 import { PDF, readText, UnreadableFileError } from "./text";
@@ -16,16 +15,7 @@ const MAX_READ_ATTEMPTS = 2;
 /** Statuses a document moves through while the reader works on it, in order. */
 export const READER_STEPS = ["RECEIVED", "CLASSIFYING", "OCR", "EXTRACTING"] as const;
 export const FINAL_STATUSES = ["STORED", "REVIEW_REQUIRED", "FAILED"] as const;
-export const PROCESSING_STATUSES = [
-  "RECEIVED",
-  "SCANNING",
-  "OCR",
-  "CLASSIFYING",
-  "EXTRACTING",
-  "REVIEW_REQUIRED",
-  "STORED",
-  "FAILED",
-] as const;
+export { PROCESSING_STATUSES };
 
 /** Due time of a document held at its step: only a dev control (`step`, `advanceAll`) moves it on. */
 export const HELD_IN_READER = Number.MAX_SAFE_INTEGER;
@@ -142,7 +132,6 @@ export class Reader {
     private readonly blobs: BlobsRepository,
     private readonly clock: Clock,
     private readonly stepMs: number,
-    private readonly db: Db,
     budget: ReadBudget = DEFAULT_READ_BUDGET,
   ) {
     this.files = new IsolatedTextReader(budget);
@@ -354,28 +343,14 @@ export class Reader {
       this.reading.delete(documentId);
       return known.pages;
     }
-    if (this.startAttempt(documentId) > MAX_READ_ATTEMPTS) return null;
+    if (this.documents.startReaderAttempt(documentId) > MAX_READ_ATTEMPTS) return null;
     const pages = this.files.read(bytes, mime);
     const settle = () => {
-      if (!this.closed) this.db.prepare("DELETE FROM reader_attempts WHERE document_id = ?").run(documentId);
+      if (!this.closed) this.documents.clearReaderAttempts(documentId);
     };
     pages.then(settle, settle);
     this.reading.set(documentId, { versionId, pages });
     return pages;
-  }
-
-  private startAttempt(documentId: string): number {
-    this.db
-      .prepare(
-        `INSERT INTO reader_attempts (document_id, attempts) VALUES (?, 1)
-         ON CONFLICT (document_id) DO UPDATE SET attempts = attempts + 1`,
-      )
-      .run(documentId);
-    const row = one<{ attempts: number }>(
-      this.db.prepare("SELECT attempts FROM reader_attempts WHERE document_id = ?"),
-      documentId,
-    );
-    return row?.attempts ?? 1;
   }
 
   private finish(documentId: string, analysis: FileAnalysis): void {

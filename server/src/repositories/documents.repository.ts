@@ -101,6 +101,23 @@ const DOCUMENT_COLUMNS = [
   "updated_at",
 ] as const satisfies readonly (keyof DocumentRow)[];
 
+/** A document with what its answer shows beside it: owner, current version, tags and metadata. */
+export interface DocumentViewRow extends DocumentRow {
+  owner_first_name: string | null;
+  owner_last_name: string | null;
+  owner_email: string | null;
+  version_number: number | null;
+  version_sha256: string | null;
+  version_size_bytes: number | null;
+  version_mime_type: string | null;
+  version_original_filename: string | null;
+  version_has_preview: number | null;
+  /** JSON list of { id, name, createdAt }, by name. */
+  tags_json: string;
+  /** JSON list of { id, key, value, source }, value still JSON text, in insertion order. */
+  metadata_json: string;
+}
+
 type DocumentPatch = Partial<Omit<DocumentRow, "id" | "tenant_id" | "created_at">>;
 
 export class DocumentsRepository {
@@ -116,6 +133,35 @@ export class DocumentsRepository {
       tenantId,
       userId,
     );
+  }
+
+  /**
+   * The rows of several documents with everything their answers show, in one joined read (a page of
+   * the list is one query, not four per document). Ids not found are left out; the order is the ids'.
+   */
+  views(ids: readonly string[]): DocumentViewRow[] {
+    if (ids.length === 0) return [];
+    const rows = all<DocumentViewRow>(
+      this.db.prepare(
+        `SELECT d.*,
+           u.first_name AS owner_first_name, u.last_name AS owner_last_name, u.email AS owner_email,
+           v.version_number AS version_number, v.sha256 AS version_sha256, v.size_bytes AS version_size_bytes,
+           v.mime_type AS version_mime_type, v.original_filename AS version_original_filename,
+           v.has_preview AS version_has_preview,
+           (SELECT json_group_array(json_object('id', t.id, 'name', t.name, 'createdAt', t.created_at) ORDER BY t.name)
+              FROM document_tags t WHERE t.document_id = d.id) AS tags_json,
+           (SELECT json_group_array(json_object('id', m.id, 'key', m.key, 'value', m.value, 'source', m.source)
+              ORDER BY m.rowid)
+              FROM document_metadata m WHERE m.document_id = d.id) AS metadata_json
+         FROM documents d
+         LEFT JOIN users u ON u.id = d.owner_id
+         LEFT JOIN document_versions v ON v.id = d.current_version_id
+         WHERE d.id IN (SELECT value FROM json_each(?))`,
+      ),
+      JSON.stringify(ids),
+    );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   findById(id: string): DocumentRow | undefined {
@@ -211,6 +257,10 @@ export class DocumentsRepository {
       );
   }
 
+  versionByStorageKey(key: string): VersionRow | undefined {
+    return one<VersionRow>(this.db.prepare("SELECT * FROM document_versions WHERE storage_key = ?"), key);
+  }
+
   setHasPreview(versionId: string, hasPreview: boolean): void {
     this.db.prepare("UPDATE document_versions SET has_preview = ? WHERE id = ?").run(hasPreview ? 1 : 0, versionId);
   }
@@ -266,8 +316,87 @@ export class DocumentsRepository {
         row.updated_at,
       );
   }
-}
 
-export function versionByStorageKey(db: Db, key: string): VersionRow | undefined {
-  return one<VersionRow>(db.prepare("SELECT * FROM document_versions WHERE storage_key = ?"), key);
+  // Reading attempts
+
+  /** Counts one more attempt at reading a document's file and returns the count so far. */
+  startReaderAttempt(documentId: string): number {
+    this.db
+      .prepare(
+        `INSERT INTO reader_attempts (document_id, attempts) VALUES (?, 1)
+         ON CONFLICT (document_id) DO UPDATE SET attempts = attempts + 1`,
+      )
+      .run(documentId);
+    const row = one<{ attempts: number }>(
+      this.db.prepare("SELECT attempts FROM reader_attempts WHERE document_id = ?"),
+      documentId,
+    );
+    return row?.attempts ?? 1;
+  }
+
+  clearReaderAttempts(documentId: string): void {
+    this.db.prepare("DELETE FROM reader_attempts WHERE document_id = ?").run(documentId);
+  }
+
+  // Account deletion
+
+  /** How many of a member's documents in a household are private and how many shared. */
+  countsOfOwner(tenantId: string, ownerId: string): { private: number; shared: number } {
+    const row = one<{ priv: number; shared: number }>(
+      this.db.prepare(
+        `SELECT COALESCE(SUM(visibility = 'PRIVATE'), 0) AS priv, COALESCE(SUM(visibility = 'SHARED'), 0) AS shared
+         FROM documents WHERE tenant_id = ? AND owner_id = ?`,
+      ),
+      tenantId,
+      ownerId,
+    );
+    return { private: row?.priv ?? 0, shared: row?.shared ?? 0 };
+  }
+
+  /** Deletes a member's private documents in a household and returns the storage keys of their versions. */
+  deletePrivateOf(tenantId: string, ownerId: string): string[] {
+    const keys = all<{ storage_key: string }>(
+      this.db.prepare(
+        `SELECT v.storage_key FROM document_versions v JOIN documents d ON d.id = v.document_id
+         WHERE d.tenant_id = ? AND d.owner_id = ? AND d.visibility = 'PRIVATE'`,
+      ),
+      tenantId,
+      ownerId,
+    ).map((v) => v.storage_key);
+    this.db
+      .prepare("DELETE FROM documents WHERE tenant_id = ? AND owner_id = ? AND visibility = 'PRIVATE'")
+      .run(tenantId, ownerId);
+    return keys;
+  }
+
+  /** Gives every document of a member in a household to another member (null: to nobody). */
+  handOver(tenantId: string, fromOwnerId: string, toOwnerId: string | null, now: string): void {
+    this.db
+      .prepare("UPDATE documents SET owner_id = ?, updated_at = ? WHERE tenant_id = ? AND owner_id = ?")
+      .run(toOwnerId, now, tenantId, fromOwnerId);
+  }
+
+  /** Shared documents a member left in households they no longer belong to go to each household's owner. */
+  handOverLeftBehind(ownerId: string, now: string): void {
+    this.db
+      .prepare(
+        `UPDATE documents SET owner_id = (SELECT m.user_id FROM memberships m WHERE m.tenant_id = documents.tenant_id
+           AND m.role = 'owner' AND m.user_id <> ? LIMIT 1), updated_at = ?
+         WHERE owner_id = ? AND visibility = 'SHARED' AND EXISTS (SELECT 1 FROM memberships m
+           WHERE m.tenant_id = documents.tenant_id AND m.role = 'owner' AND m.user_id <> ?)`,
+      )
+      .run(ownerId, now, ownerId, ownerId);
+  }
+
+  /** Deletes every document still owned by a member and returns the storage keys of their versions. */
+  deleteAllOwnedBy(ownerId: string): string[] {
+    const keys = all<{ storage_key: string }>(
+      this.db.prepare(
+        "SELECT v.storage_key FROM document_versions v JOIN documents d ON d.id = v.document_id WHERE d.owner_id = ?",
+      ),
+      ownerId,
+    ).map((v) => v.storage_key);
+    this.db.prepare("DELETE FROM documents WHERE owner_id = ?").run(ownerId);
+    return keys;
+  }
 }

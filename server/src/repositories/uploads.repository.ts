@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection";
-import { one } from "../db/rows";
+import { all, one } from "../db/rows";
 
 export interface UploadRow {
   id: string;
@@ -87,5 +87,15 @@ export class UploadsRepository {
       .prepare("UPDATE uploads SET status = 'COMPLETED', completed_at = ? WHERE id = ? AND status = 'UPLOADED'")
       .run(now, id);
     return Number(result.changes) === 1;
+  }
+
+  /** Deletes every upload a member started and returns their storage keys. */
+  deleteAllOfUser(userId: string): string[] {
+    const keys = all<{ storage_key: string }>(
+      this.db.prepare("SELECT storage_key FROM uploads WHERE user_id = ?"),
+      userId,
+    ).map((u) => u.storage_key);
+    this.db.prepare("DELETE FROM uploads WHERE user_id = ?").run(userId);
+    return keys;
   }
 }

@@ -1,3 +1,4 @@
+import type { CatalogJson } from "../../../contract/documents";
 import type { Hono } from "hono";
 import type { AppContext } from "../context";
 import { requireAuth } from "../http/auth";
@@ -8,7 +9,7 @@ import { languageOf } from "../services/auth.service";
 export function registerCatalogRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
   api.get("/catalog", requireAuth(ctx.auth), (c) => {
     const language = languageOf(c.get("auth"));
-    return c.json({
+    const answer: CatalogJson = {
       categories: CATEGORIES.map((cat) => ({ key: cat.key, name: localCategoryName(cat.key, language) })),
       documentTypes: DOCUMENT_TYPES.map((t) => ({
         id: t.id,
@@ -16,6 +17,7 @@ export function registerCatalogRoutes(api: Hono<AppEnv>, ctx: AppContext): void 
         name: localTypeName(t, language),
         category: t.category,
       })),
-    });
+    };
+    return c.json(answer);
   });
 }

@@ -6,10 +6,8 @@ import { badRequest } from "../http/problem";
 import { BodyReader, QueryReader, readJsonObject } from "../http/validation";
 import { isRecord } from "../lib/crypto";
 import { CATEGORY_KEYS } from "../reader/catalog";
-import { PROCESSING_STATUSES } from "../reader/reader";
+import { PROCESSING_STATUSES, VISIBILITIES } from "../../../contract/documents";
 import { decodeCursor } from "../services/documents.service";
-
-const VISIBILITIES = ["SHARED", "PRIVATE"] as const;
 
 export function registerDocumentRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
   const authed = requireAuth(ctx.auth);

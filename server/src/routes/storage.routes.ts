@@ -2,7 +2,6 @@ import type { Context, Hono } from "hono";
 import type { AppContext } from "../context";
 import type { AppEnv } from "../http/env";
 import { ApiError, notFound, problemResponse } from "../http/problem";
-import { versionByStorageKey } from "../repositories/documents.repository";
 import { isValidStorageKey } from "../repositories/blobs.repository";
 import { MAX_UPLOAD_BYTES } from "../services/uploads.service";
 import { contentDisposition } from "../http/disposition";
@@ -72,7 +71,7 @@ export function registerStorageRoutes(app: Hono<AppEnv>, ctx: AppContext): void 
     if (check === "invalid") throw new ApiError(403, "forbidden", "The signature of this link is not valid.");
     if (check === "expired") throw new ApiError(403, "forbidden", "This link has expired.");
     // A link outlives nothing: only the file of a live document version or export is served.
-    const version = versionByStorageKey(ctx.db, key);
+    const version = ctx.repos.documents.versionByStorageKey(key);
     const archive = version === undefined ? ctx.repos.exports.byStorageKey(key) : undefined;
     const bytes = version === undefined && archive === undefined ? null : ctx.blobs.get(key);
     if (bytes === null) throw notFound("This file does not exist.");

@@ -1,3 +1,4 @@
+import type { NotificationType } from "../../../contract/notifications";
 import type { AppContext } from "../context";
 import { transaction } from "../db/connection";
 import type { ReminderRow } from "../repositories/reminders.repository";
@@ -314,7 +315,7 @@ export function seedActivity(ctx: AppContext): void {
     const note = (
       tenantId: string,
       userId: string,
-      type: string,
+      type: NotificationType,
       title: string,
       body: string,
       data: Record<string, string>,

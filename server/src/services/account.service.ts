@@ -6,8 +6,8 @@ import type { BlobsRepository } from "../repositories/blobs.repository";
 import type { UsersRepository } from "../repositories/users.repository";
 import type { TenantsRepository } from "../repositories/tenants.repository";
 import type { SessionsRepository } from "../repositories/sessions.repository";
-import { all, one } from "../db/rows";
-import { versionByStorageKey } from "../repositories/documents.repository";
+import type { DocumentsRepository } from "../repositories/documents.repository";
+import type { UploadsRepository } from "../repositories/uploads.repository";
 import type { AuthContext } from "./auth.service";
 import type { ExportsService } from "./exports.service";
 import type { GoogleVerifier } from "./google.service";
@@ -26,6 +26,8 @@ export interface AccountDeps {
   users: UsersRepository;
   tenants: TenantsRepository;
   sessions: SessionsRepository;
+  documents: DocumentsRepository;
+  uploads: UploadsRepository;
   blobs: BlobsRepository;
   exports: ExportsService;
   mail: MailService;
@@ -74,14 +76,7 @@ export class AccountService {
     return this.d.tenants.activeMembershipsOfUser(userId).map((m) => {
       const members = this.d.tenants.activeMembers(m.tenant_id);
       const others = members.filter((o) => o.user_id !== userId);
-      const counts = one<{ priv: number; shared: number }>(
-        this.d.db.prepare(
-          `SELECT COALESCE(SUM(visibility = 'PRIVATE'), 0) AS priv, COALESCE(SUM(visibility = 'SHARED'), 0) AS shared
-           FROM documents WHERE tenant_id = ? AND owner_id = ?`,
-        ),
-        m.tenant_id,
-        userId,
-      );
+      const counts = this.d.documents.countsOfOwner(m.tenant_id, userId);
       const outcome: DeletionOutcome =
         others.length === 0 ? "delete_household" : m.role === "owner" ? "transfer_required" : "leave_household";
       return {
@@ -91,8 +86,8 @@ export class AccountService {
         outcome,
         otherMembers: others.length,
         ownerId: members.find((o) => o.role === "owner")?.user_id ?? null,
-        privateCount: counts?.priv ?? 0,
-        sharedCount: counts?.shared ?? 0,
+        privateCount: counts.private,
+        sharedCount: counts.shared,
       };
     });
   }
@@ -150,13 +145,6 @@ export class AccountService {
     const now = this.d.clock.iso();
     const erasedFiles: string[] = [];
     const erasedFolders: string[] = [];
-    const versionKeys = (where: string, ...params: string[]) =>
-      all<{ storage_key: string }>(
-        this.d.db.prepare(
-          `SELECT v.storage_key FROM document_versions v JOIN documents d ON d.id = v.document_id WHERE ${where}`,
-        ),
-        ...params,
-      ).map((v) => v.storage_key);
     transaction(this.d.db, () => {
       this.d.sessions.revokeUserSessions(user.id, "account_deleted", now);
       for (const plan of plans) {
@@ -166,47 +154,20 @@ export class AccountService {
           this.d.tenants.delete(plan.tenantId);
           continue;
         }
-        const privateDocs = all<{ id: string }>(
-          this.d.db.prepare("SELECT id FROM documents WHERE tenant_id = ? AND owner_id = ? AND visibility = 'PRIVATE'"),
-          plan.tenantId,
-          user.id,
-        );
-        for (const doc of privateDocs) {
-          for (const v of all<{ storage_key: string }>(
-            this.d.db.prepare("SELECT storage_key FROM document_versions WHERE document_id = ?"),
-            doc.id,
-          ))
-            erasedFiles.push(v.storage_key);
-          this.d.db.prepare("DELETE FROM documents WHERE id = ?").run(doc.id);
-        }
+        erasedFiles.push(...this.d.documents.deletePrivateOf(plan.tenantId, user.id));
         // Shared documents stay in the household, handed over to its owner.
-        this.d.db
-          .prepare("UPDATE documents SET owner_id = ?, updated_at = ? WHERE tenant_id = ? AND owner_id = ?")
-          .run(plan.ownerId, now, plan.tenantId, user.id);
+        this.d.documents.handOver(plan.tenantId, user.id, plan.ownerId, now);
       }
       // Documents left behind in households the account had already left go to their owners too.
-      this.d.db
-        .prepare(
-          `UPDATE documents SET owner_id = (SELECT m.user_id FROM memberships m WHERE m.tenant_id = documents.tenant_id
-             AND m.role = 'owner' AND m.user_id <> ? LIMIT 1), updated_at = ?
-           WHERE owner_id = ? AND visibility = 'SHARED' AND EXISTS (SELECT 1 FROM memberships m
-             WHERE m.tenant_id = documents.tenant_id AND m.role = 'owner' AND m.user_id <> ?)`,
-        )
-        .run(user.id, now, user.id, user.id);
-      erasedFiles.push(...versionKeys("d.owner_id = ?", user.id));
-      this.d.db.prepare("DELETE FROM documents WHERE owner_id = ?").run(user.id);
+      this.d.documents.handOverLeftBehind(user.id, now);
+      erasedFiles.push(...this.d.documents.deleteAllOwnedBy(user.id));
       // Files sent for uploads never completed; a completed upload's key is its version's, kept if that stays.
-      for (const upload of all<{ storage_key: string }>(
-        this.d.db.prepare("SELECT storage_key FROM uploads WHERE user_id = ?"),
-        user.id,
-      ))
-        erasedFiles.push(upload.storage_key);
-      this.d.db.prepare("DELETE FROM uploads WHERE user_id = ?").run(user.id);
+      erasedFiles.push(...this.d.uploads.deleteAllOfUser(user.id));
       this.d.exports.deleteAllOf(user.id);
       this.d.users.delete(user.id);
     });
     for (const key of new Set(erasedFiles))
-      if (versionByStorageKey(this.d.db, key) === undefined) this.d.blobs.delete(key);
+      if (this.d.documents.versionByStorageKey(key) === undefined) this.d.blobs.delete(key);
     for (const folder of erasedFolders) this.d.blobs.deleteFolder(folder);
     this.d.mail.send(
       user.email,

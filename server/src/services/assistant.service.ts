@@ -57,18 +57,20 @@ function passagesOf(doc: DocumentRow): Passage[] {
   return out;
 }
 
+export interface AssistantDeps {
+  documents: DocumentsRepository;
+  documentsService: DocumentsService;
+}
+
 export class AssistantService {
   /** Dev control: answers as if the question service were not set up. */
   configured = true;
 
-  constructor(
-    private readonly documents: DocumentsRepository,
-    private readonly documentsService: DocumentsService,
-  ) {}
+  constructor(private readonly d: AssistantDeps) {}
 
   status(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
-    const doc = this.documentsService.visible(auth, id);
+    const doc = this.d.documentsService.visible(auth, id);
     return { status: statusOf(doc), configured: this.configured, passages: passagesOf(doc).length };
   }
 
@@ -83,7 +85,7 @@ export class AssistantService {
       throw badRequest(`At most ${MAX_QUESTION_DOCUMENTS} documents can be questioned together.`, [
         { field: "relatedDocumentIds", message: `must hold at most ${MAX_QUESTION_DOCUMENTS - 1} other documents` },
       ]);
-    const docs = ids.map((docId) => this.documentsService.visible(auth, docId));
+    const docs = ids.map((docId) => this.d.documentsService.visible(auth, docId));
     if (!this.configured) throw new ApiError(503, "service_unavailable", "The assistant is not available right now.");
     const main = docs[0];
     if (main !== undefined && statusOf(main) !== "ready")
@@ -111,7 +113,7 @@ export class AssistantService {
     const sourceFor = (doc: DocumentRow, page: number) => {
       const existing = sources.find((s) => s.documentId === doc.id && s.pageNumber === page);
       if (existing !== undefined) return existing.sourceId;
-      const version = doc.current_version_id === null ? undefined : this.documents.version(doc.current_version_id);
+      const version = doc.current_version_id === null ? undefined : this.d.documents.version(doc.current_version_id);
       const sourceId = `S${sources.length + 1}`;
       sources.push({
         sourceId,
@@ -185,7 +187,7 @@ export class AssistantService {
         excerpt: excerpt ?? line?.text ?? `${doc.title}: ${String(value)}`,
       };
     };
-    const extraction = this.documents.extraction(doc.id);
+    const extraction = this.d.documents.extraction(doc.id);
     let stored: unknown;
     try {
       stored = JSON.parse(extraction?.fields ?? "[]");

@@ -1,3 +1,4 @@
+import type { MeJson } from "../../../contract/household";
 import type { ServerConfig } from "../config";
 import { transaction, type Db } from "../db/connection";
 import { ApiError, badRequest, conflict, forbidden, unauthorized } from "../http/problem";
@@ -278,11 +279,7 @@ export class AuthService {
     else this.d.sessions.revokeSession(session.id, "logout", now);
   }
 
-  me(auth: AuthContext): {
-    user: AuthUserViewT;
-    tenant: ReturnType<typeof authTenantView>;
-    membership: ReturnType<typeof authMembershipView>;
-  } {
+  me(auth: AuthContext): MeJson {
     return {
       user: authUserView(auth.user),
       tenant: authTenantView(auth.tenant),
@@ -465,5 +462,3 @@ export class AuthService {
     };
   }
 }
-
-type AuthUserViewT = ReturnType<typeof authUserView>;

@@ -1,3 +1,4 @@
+import type { DocumentJson, DocumentListJson, ExtractionJson, SignedUrlJson } from "../../../contract/documents";
 import type { Clock } from "../lib/clock";
 import { isRecord } from "../lib/crypto";
 import { fold, fullName, isIsoDate } from "../lib/text";
@@ -6,6 +7,7 @@ import type {
   DocumentRow,
   DocumentSqlFilter,
   DocumentsRepository,
+  DocumentViewRow,
   ExtractionRow,
 } from "../repositories/documents.repository";
 import type { UsersRepository } from "../repositories/users.repository";
@@ -53,27 +55,37 @@ export function decodeCursor(cursor: string): number | null {
   return match?.[1] === undefined ? null : Number(match[1]);
 }
 
+export interface DocumentsDeps {
+  documents: DocumentsRepository;
+  users: UsersRepository;
+  signer: SignedUrlsService;
+  reader: Reader;
+  clock: Clock;
+}
+
 export class DocumentsService {
-  constructor(
-    private readonly documents: DocumentsRepository,
-    private readonly users: UsersRepository,
-    private readonly signer: SignedUrlsService,
-    private readonly reader: Reader,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly d: DocumentsDeps) {}
 
   // --- Presentation ----------------------------------------------------------------------
 
-  dto(row: DocumentRow, language: Language) {
+  dto(row: DocumentViewRow, language: Language): DocumentJson {
     const type = row.document_type_id === null ? undefined : documentTypeById(row.document_type_id);
-    const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
     return {
       id: row.id,
       tenantId: row.tenant_id,
       title: row.title,
       processingStatus: row.processing_status,
       lifecycleStatus: row.lifecycle_status,
-      owner: personRef(this.users.findById(row.owner_id)),
+      owner: personRef(
+        row.owner_email === null
+          ? undefined
+          : {
+              id: row.owner_id,
+              first_name: row.owner_first_name ?? "",
+              last_name: row.owner_last_name ?? "",
+              email: row.owner_email,
+            },
+      ),
       visibility: row.visibility,
       category: row.category,
       issuer: row.issuer,
@@ -84,21 +96,28 @@ export class DocumentsService {
         type === undefined
           ? null
           : { id: type.id, key: type.key, name: localTypeName(type, language), category: type.category },
-      tags: this.documents.tags(row.id).map((t) => ({ id: t.id, name: t.name, createdAt: t.created_at })),
-      metadata: this.documents
-        .metadata(row.id)
-        .map((m) => ({ id: m.id, key: m.key, value: JSON.parse(m.value) as unknown, source: m.source })),
+      tags: parseList(row.tags_json)
+        .filter(isRecord)
+        .map((t) => ({ id: String(t.id), name: String(t.name), createdAt: String(t.createdAt) })),
+      metadata: parseList(row.metadata_json)
+        .filter(isRecord)
+        .map((m) => ({
+          id: String(m.id),
+          key: String(m.key),
+          value: JSON.parse(String(m.value)) as unknown,
+          source: String(m.source),
+        })),
       currentVersion:
-        version === undefined
+        row.current_version_id === null || row.version_number === null
           ? null
           : {
-              id: version.id,
-              versionNumber: version.version_number,
-              sha256: version.sha256,
-              sizeBytes: version.size_bytes,
-              mimeType: version.mime_type,
-              originalFilename: version.original_filename,
-              hasPreview: version.has_preview === 1,
+              id: row.current_version_id,
+              versionNumber: row.version_number,
+              sha256: row.version_sha256,
+              sizeBytes: row.version_size_bytes,
+              mimeType: row.version_mime_type,
+              originalFilename: row.version_original_filename,
+              hasPreview: row.version_has_preview === 1,
             },
       archivedAt: row.archived_at,
       createdAt: row.created_at,
@@ -106,7 +125,14 @@ export class DocumentsService {
     };
   }
 
-  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined, language: Language) {
+  /** The answer of one document; it was just read or changed, so it is there. */
+  private dtoOf(id: string, language: Language): DocumentJson {
+    const [row] = this.d.documents.views([id]);
+    if (row === undefined) throw notFound("This document does not exist.");
+    return this.dto(row, language);
+  }
+
+  extractionView(row: DocumentRow, extraction: ExtractionRow | undefined, language: Language): ExtractionJson {
     const type = row.document_type_id === null ? null : (documentTypeById(row.document_type_id) ?? null);
     const fields = parseList(extraction?.fields).filter(isRecord);
     const issues = parseList(extraction?.issues).filter(isRecord);
@@ -131,14 +157,14 @@ export class DocumentsService {
   // --- Reading ---------------------------------------------------------------------------------
 
   visible(auth: AuthContext, id: string): DocumentRow {
-    const row = this.documents.findVisible(auth.tenant.id, auth.user.id, id);
+    const row = this.d.documents.findVisible(auth.tenant.id, auth.user.id, id);
     if (row === undefined) throw notFound("This document does not exist.");
     return row;
   }
 
-  list(auth: AuthContext, query: DocumentListQuery) {
+  list(auth: AuthContext, query: DocumentListQuery): DocumentListJson {
     requirePermission(auth, "documents.read");
-    let rows = this.documents.listVisible(auth.tenant.id, auth.user.id, query);
+    let rows = this.d.documents.listVisible(auth.tenant.id, auth.user.id, query);
     const words =
       query.q === undefined
         ? []
@@ -165,7 +191,7 @@ export class DocumentsService {
     const page = rows.slice(query.offset, query.offset + query.limit);
     const nextOffset = query.offset + page.length;
     return {
-      items: page.map((row) => this.dto(row, languageOf(auth))),
+      items: this.d.documents.views(page.map((row) => row.id)).map((row) => this.dto(row, languageOf(auth))),
       total: rows.length,
       nextCursor: nextOffset < rows.length ? encodeCursor(nextOffset) : null,
       ...(query.includeFacets ? { facets: this.facets(rows, languageOf(auth)) } : {}),
@@ -200,7 +226,7 @@ export class DocumentsService {
       ),
       owners: ranked(
         [...owners].map(([key, n]) => {
-          const user = this.users.findById(key);
+          const user = this.d.users.findById(key);
           return {
             key,
             label: user === undefined ? key : fullName(user.first_name, user.last_name) || user.email,
@@ -211,9 +237,9 @@ export class DocumentsService {
     };
   }
 
-  get(auth: AuthContext, id: string) {
+  get(auth: AuthContext, id: string): DocumentJson {
     requirePermission(auth, "documents.read");
-    return this.dto(this.visible(auth, id), languageOf(auth));
+    return this.dtoOf(this.visible(auth, id).id, languageOf(auth));
   }
 
   // --- Changes ------------------------------------------------------------------------------------
@@ -224,12 +250,12 @@ export class DocumentsService {
     if (change.visibility !== undefined && change.visibility !== row.visibility && row.owner_id !== auth.user.id) {
       throw forbidden("Only the member who added the document can change who sees it.");
     }
-    const now = this.clock.iso();
+    const now = this.d.clock.iso();
     if (change.documentTypeId !== undefined) {
       const type = documentTypeById(change.documentTypeId);
       if (type === undefined)
         throw badRequest("Unknown document type.", [{ field: "documentTypeId", message: "is not in the catalogue" }]);
-      this.documents.update(id, {
+      this.d.documents.update(id, {
         document_type_id: type.id,
         category: type.category,
         type_source: "user",
@@ -238,15 +264,16 @@ export class DocumentsService {
       // An unreadable file is filed under the chosen type as it is (reading it again would fail
       // again); any other is read again with that type, which fills the fields the type has.
       if (row.processing_status === "FAILED") this.fileUnread(id, now);
-      else this.reader.enqueue(id, "EXTRACTING");
+      else this.d.reader.enqueue(id, "EXTRACTING");
     }
-    if (change.visibility !== undefined) this.documents.update(id, { visibility: change.visibility, updated_at: now });
-    return this.dto(this.visible(auth, id), languageOf(auth));
+    if (change.visibility !== undefined)
+      this.d.documents.update(id, { visibility: change.visibility, updated_at: now });
+    return this.dtoOf(this.visible(auth, id).id, languageOf(auth));
   }
 
   private fileUnread(id: string, now: string): void {
-    const extraction = this.documents.extraction(id);
-    this.documents.saveExtraction({
+    const extraction = this.d.documents.extraction(id);
+    this.d.documents.saveExtraction({
       document_id: id,
       id: extraction?.id ?? crypto.randomUUID(),
       job_id: extraction?.job_id ?? crypto.randomUUID(),
@@ -258,13 +285,13 @@ export class DocumentsService {
       needs_review: 0,
       updated_at: now,
     });
-    this.documents.update(id, { processing_status: "STORED", reader_due_at: null, updated_at: now });
+    this.d.documents.update(id, { processing_status: "STORED", reader_due_at: null, updated_at: now });
   }
 
   extraction(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
     const row = this.visible(auth, id);
-    return this.extractionView(row, this.documents.extraction(id), languageOf(auth));
+    return this.extractionView(row, this.d.documents.extraction(id), languageOf(auth));
   }
 
   confirmExtraction(auth: AuthContext, id: string, corrections: { key: string; value: string | null }[]) {
@@ -278,7 +305,7 @@ export class DocumentsService {
       documentTypeById("dt_other") ??
       null;
     const allowed = new Set(fieldSpecsFor(type).map((f) => f.key));
-    const extraction = this.documents.extraction(id);
+    const extraction = this.d.documents.extraction(id);
     const fields = parseList(extraction?.fields).filter(isRecord) as unknown as ExtractedFieldValue[];
     corrections.forEach((correction, index) => {
       if (!allowed.has(correction.key))
@@ -293,8 +320,8 @@ export class DocumentsService {
         existing.confidence = 1;
       }
     });
-    const now = this.clock.iso();
-    this.documents.saveExtraction({
+    const now = this.d.clock.iso();
+    this.d.documents.saveExtraction({
       document_id: id,
       id: extraction?.id ?? crypto.randomUUID(),
       job_id: extraction?.job_id ?? crypto.randomUUID(),
@@ -306,7 +333,7 @@ export class DocumentsService {
       needs_review: 0,
       updated_at: now,
     });
-    this.documents.update(id, {
+    this.d.documents.update(id, {
       ...documentColumnsFromFields(fields),
       processing_status: "STORED",
       ...(row.document_type_id === null && type !== null
@@ -315,7 +342,7 @@ export class DocumentsService {
       updated_at: now,
     });
     const updated = this.visible(auth, id);
-    this.reader.announce({
+    this.d.reader.announce({
       documentId: id,
       tenantId: updated.tenant_id,
       ownerId: updated.owner_id,
@@ -323,15 +350,15 @@ export class DocumentsService {
       fields,
       byMember: true,
     });
-    return this.extractionView(updated, this.documents.extraction(id), languageOf(auth));
+    return this.extractionView(updated, this.d.documents.extraction(id), languageOf(auth));
   }
 
   // --- Links -----------------------------------------------------------------------------------
 
-  link(auth: AuthContext, id: string, kind: "preview" | "download", origin: string) {
+  link(auth: AuthContext, id: string, kind: "preview" | "download", origin: string): SignedUrlJson {
     requirePermission(auth, "documents.read");
     const row = this.visible(auth, id);
-    const version = row.current_version_id === null ? undefined : this.documents.version(row.current_version_id);
+    const version = row.current_version_id === null ? undefined : this.d.documents.version(row.current_version_id);
     if (version === undefined)
       throw new ApiError(409, "preview_not_ready", "The file of this document is not available yet.");
     // A rendition is only worth waiting for while the reader can still make one: a file of
@@ -339,7 +366,7 @@ export class DocumentsService {
     const renditionComing = PREVIEWABLE.has(version.mime_type) && row.processing_status !== "FAILED";
     if (kind === "preview" && version.has_preview !== 1 && renditionComing)
       throw new ApiError(409, "preview_not_ready", "The preview is not ready yet.");
-    const signed = this.signer.sign("GET", version.storage_key, LINK_TTL_SECONDS, {
+    const signed = this.d.signer.sign("GET", version.storage_key, LINK_TTL_SECONDS, {
       disposition: kind === "preview" ? "inline" : "attachment",
     });
     return {

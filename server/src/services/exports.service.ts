@@ -65,24 +65,26 @@ function uniqueName(taken: Set<string>, folder: string, name: string): string {
   return candidate;
 }
 
+export interface ExportsDeps {
+  exports: ExportsRepository;
+  documents: DocumentsRepository;
+  reminders: RemindersRepository;
+  users: UsersRepository;
+  blobs: BlobsRepository;
+  signer: SignedUrlsService;
+  notifications: NotificationsService;
+  clock: Clock;
+  stepMs: number;
+}
+
 export class ExportsService {
   /** Dev control: the next archive build fails. */
   failNext = false;
 
-  constructor(
-    private readonly exports: ExportsRepository,
-    private readonly documents: DocumentsRepository,
-    private readonly reminders: RemindersRepository,
-    private readonly users: UsersRepository,
-    private readonly blobs: BlobsRepository,
-    private readonly signer: SignedUrlsService,
-    private readonly notifications: NotificationsService,
-    private readonly clock: Clock,
-    private readonly stepMs: number,
-  ) {}
+  constructor(private readonly d: ExportsDeps) {}
 
   private effectiveStatus(row: ExportRow): ExportStatus {
-    if (row.status === "READY" && row.expires_at !== null && row.expires_at <= this.clock.iso()) return "EXPIRED";
+    if (row.status === "READY" && row.expires_at !== null && row.expires_at <= this.d.clock.iso()) return "EXPIRED";
     return row.status;
   }
 
@@ -102,58 +104,58 @@ export class ExportsService {
   }
 
   private startOfToday(): string {
-    return `${this.clock.today()}T00:00:00.000Z`;
+    return `${this.d.clock.today()}T00:00:00.000Z`;
   }
 
   list(auth: AuthContext) {
     requirePermission(auth, "documents.read");
-    const items = this.exports.list(auth.user.id, auth.tenant.id, LIST_LIMIT).map((row) => this.view(row));
-    const used = this.exports.countSince(auth.user.id, this.startOfToday());
+    const items = this.d.exports.list(auth.user.id, auth.tenant.id, LIST_LIMIT).map((row) => this.view(row));
+    const used = this.d.exports.countSince(auth.user.id, this.startOfToday());
     return {
       items,
       dailyLimit: EXPORT_DAILY_LIMIT,
       remainingToday: Math.max(0, EXPORT_DAILY_LIMIT - used),
-      active: this.exports.active(auth.user.id).length > 0,
+      active: this.d.exports.active(auth.user.id).length > 0,
     };
   }
 
   request(auth: AuthContext): ExportView {
     requirePermission(auth, "documents.read");
-    if (this.exports.active(auth.user.id).length > 0)
+    if (this.d.exports.active(auth.user.id).length > 0)
       throw new ApiError(409, "export_in_progress", "An export is already being prepared.");
-    if (this.exports.countSince(auth.user.id, this.startOfToday()) >= EXPORT_DAILY_LIMIT)
+    if (this.d.exports.countSince(auth.user.id, this.startOfToday()) >= EXPORT_DAILY_LIMIT)
       throw new ApiError(429, "export_daily_limit", "The daily limit of exports has been reached.");
-    const now = this.clock.now();
+    const now = this.d.clock.now();
     const row: ExportRow = {
       id: newId(),
       tenant_id: auth.tenant.id,
       user_id: auth.user.id,
       status: "PENDING",
-      filename: `filora-export-${this.clock.today()}.zip`,
+      filename: `filora-export-${this.d.clock.today()}.zip`,
       storage_key: null,
       size_bytes: null,
       document_count: null,
       reminder_count: null,
       error: null,
-      due_at: now + this.stepMs,
+      due_at: now + this.d.stepMs,
       created_at: new Date(now).toISOString(),
       completed_at: null,
       expires_at: null,
     };
-    this.exports.insert(row);
+    this.d.exports.insert(row);
     return this.view(row);
   }
 
   download(auth: AuthContext, id: string, origin: string) {
     requirePermission(auth, "documents.read");
-    const row = this.exports.find(auth.user.id, auth.tenant.id, id);
+    const row = this.d.exports.find(auth.user.id, auth.tenant.id, id);
     if (row === undefined) throw notFound("This export does not exist.");
     const status = this.effectiveStatus(row);
     if (status === "EXPIRED" || (status === "READY" && row.storage_key === null))
       throw new ApiError(410, "export_expired", "This export has expired; request a new one.");
     if (status !== "READY" || row.storage_key === null)
       throw new ApiError(409, "export_not_ready", "This export is not ready yet.");
-    const signed = this.signer.sign("GET", row.storage_key, LINK_TTL_SECONDS, { disposition: "attachment" });
+    const signed = this.d.signer.sign("GET", row.storage_key, LINK_TTL_SECONDS, { disposition: "attachment" });
     return { url: `${origin}${signed.path}`, expiresInSeconds: signed.expiresInSeconds, filename: row.filename };
   }
 
@@ -163,16 +165,16 @@ export class ExportsService {
   advance(all: boolean): number {
     let steps = 0;
     for (let round = 0; round < 3; round++) {
-      const due = this.exports.due(all ? Number.MAX_SAFE_INTEGER : this.clock.now());
+      const due = this.d.exports.due(all ? Number.MAX_SAFE_INTEGER : this.d.clock.now());
       if (due.length === 0) break;
       for (const row of due) {
         this.step(row);
         steps++;
       }
     }
-    for (const row of this.exports.expiring(this.clock.iso())) {
-      if (row.storage_key !== null) this.blobs.delete(row.storage_key);
-      this.exports.update(row.id, { status: "EXPIRED", storage_key: null });
+    for (const row of this.d.exports.expiring(this.d.clock.iso())) {
+      if (row.storage_key !== null) this.d.blobs.delete(row.storage_key);
+      this.d.exports.update(row.id, { status: "EXPIRED", storage_key: null });
       steps++;
     }
     return steps;
@@ -180,7 +182,7 @@ export class ExportsService {
 
   private step(row: ExportRow): void {
     if (row.status === "PENDING") {
-      this.exports.update(row.id, { status: "PROCESSING", due_at: this.clock.now() + this.stepMs });
+      this.d.exports.update(row.id, { status: "PROCESSING", due_at: this.d.clock.now() + this.d.stepMs });
       return;
     }
     try {
@@ -190,13 +192,13 @@ export class ExportsService {
       }
       this.complete(row, this.build(row.tenant_id, row.user_id));
     } catch (error) {
-      this.exports.update(row.id, {
+      this.d.exports.update(row.id, {
         status: "FAILED",
         due_at: null,
         error: error instanceof Error ? error.message : "The archive could not be written.",
-        completed_at: this.clock.iso(),
+        completed_at: this.d.clock.iso(),
       });
-      this.notifications.notify({
+      this.d.notifications.notify({
         tenantId: row.tenant_id,
         userId: row.user_id,
         type: "export.failed",
@@ -210,9 +212,9 @@ export class ExportsService {
   /** Stores a built archive and marks the export ready; also used by the seed. */
   complete(row: ExportRow, archive: { bytes: Uint8Array; documentCount: number; reminderCount: number }): void {
     const key = `exports/${row.tenant_id}/${row.id}.zip`;
-    this.blobs.put(key, archive.bytes);
-    const now = this.clock.now();
-    this.exports.update(row.id, {
+    this.d.blobs.put(key, archive.bytes);
+    const now = this.d.clock.now();
+    this.d.exports.update(row.id, {
       status: "READY",
       due_at: null,
       storage_key: key,
@@ -222,7 +224,7 @@ export class ExportsService {
       completed_at: new Date(now).toISOString(),
       expires_at: new Date(now + EXPORT_RETENTION_MS).toISOString(),
     });
-    this.notifications.notify({
+    this.d.notifications.notify({
       tenantId: row.tenant_id,
       userId: row.user_id,
       type: "export.ready",
@@ -234,7 +236,7 @@ export class ExportsService {
 
   /** The archive of what one member sees in one household: files by category, plus two CSV lists. */
   build(tenantId: string, userId: string): { bytes: Uint8Array; documentCount: number; reminderCount: number } {
-    const docs = this.documents.listVisible(tenantId, userId, {});
+    const docs = this.d.documents.listVisible(tenantId, userId, {});
     // Listings without a prototype: a file named "__proto__" is an entry like any other.
     const files = Object.create(null) as Zippable;
     const taken = new Set<string>();
@@ -256,8 +258,8 @@ export class ExportsService {
       ],
     ];
     for (const doc of docs) {
-      const version = doc.current_version_id === null ? undefined : this.documents.version(doc.current_version_id);
-      const bytes = version === undefined ? null : this.blobs.get(version.storage_key);
+      const version = doc.current_version_id === null ? undefined : this.d.documents.version(doc.current_version_id);
+      const bytes = version === undefined ? null : this.d.blobs.get(version.storage_key);
       let path: string | null = null;
       if (version !== undefined && bytes !== null) {
         const folder = safeEntryName(doc.category === null ? "Unsorted" : categoryName(doc.category));
@@ -266,7 +268,7 @@ export class ExportsService {
         entries[name] = [new Uint8Array(bytes), { level: 0 }];
         path = `${folder}/${name}`;
       }
-      const owner = this.users.findById(doc.owner_id);
+      const owner = this.d.users.findById(doc.owner_id);
       docRows.push([
         doc.id,
         doc.title,
@@ -283,7 +285,7 @@ export class ExportsService {
         path,
       ]);
     }
-    const reminders = this.reminders.listVisible(tenantId, userId, {});
+    const reminders = this.d.reminders.listVisible(tenantId, userId, {});
     const reminderRows: (string | number | null)[][] = [
       ["id", "title", "kind", "dueDate", "status", "source", "amount", "currency", "document", "notes"],
       ...reminders.map((r) => [
@@ -295,18 +297,18 @@ export class ExportsService {
         r.source,
         r.amount,
         r.currency,
-        r.document_id === null ? null : (this.documents.findById(r.document_id)?.title ?? null),
+        r.document_id === null ? null : (this.d.documents.findById(r.document_id)?.title ?? null),
         r.notes,
       ]),
     ];
     files["documents.csv"] = csv(docRows);
     files["deadlines.csv"] = csv(reminderRows);
-    const mtime = this.clock.date();
+    const mtime = this.d.clock.date();
     return { bytes: zipSync(files, { level: 6, mtime }), documentCount: docs.length, reminderCount: reminders.length };
   }
 
   /** Files of a member's exports, for account deletion. */
   deleteAllOf(userId: string): void {
-    for (const row of this.exports.ofUser(userId)) if (row.storage_key !== null) this.blobs.delete(row.storage_key);
+    for (const row of this.d.exports.ofUser(userId)) if (row.storage_key !== null) this.d.blobs.delete(row.storage_key);
   }
 }

@@ -1,3 +1,4 @@
+import type { HouseholdMemberJson, InvitationJson } from "../../../contract/household";
 import { transaction, type Db } from "../db/connection";
 import { ApiError, badRequest, conflict, forbidden, notFound, unauthorized } from "../http/problem";
 import type { Clock } from "../lib/clock";
@@ -11,21 +12,8 @@ import { DEFAULT_MEMBER_PERMISSIONS, PERMISSIONS, personRef, roleName } from "./
 
 const INVITATION_TTL_MS = 7 * 24 * 3600 * 1000;
 
-export interface HouseholdMemberView {
-  membershipId: string;
-  userId: string;
-  status: string;
-  role: string;
-  roleName: string;
-  user: ReturnType<typeof personRef>;
-}
-
-export interface InvitationView {
-  id: string;
-  email: string;
-  role: string;
-  expiresAt: string;
-}
+export type HouseholdMemberView = HouseholdMemberJson;
+export type InvitationView = InvitationJson;
 
 export interface InvitationPreview {
   email: string;

@@ -11,30 +11,32 @@ export interface MailView {
   createdAt: string;
 }
 
+export interface MailDeps {
+  mails: MailRepository;
+  clock: Clock;
+}
+
 /** Outgoing mail lands in a local mailbox (no mail leaves the machine). */
 export class MailService {
-  constructor(
-    private readonly mails: MailRepository,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly d: MailDeps) {}
 
   send(to: string, subject: string, body: string, links: string[]): void {
-    this.mails.insert({
+    this.d.mails.insert({
       id: newId(),
       to_address: to.toLowerCase(),
       subject,
       body,
       links: JSON.stringify(links),
-      created_at: this.clock.iso(),
+      created_at: this.d.clock.iso(),
     });
   }
 
   list(to?: string): MailView[] {
-    return this.mails.list(to).map(toView);
+    return this.d.mails.list(to).map(toView);
   }
 
   clear(): void {
-    this.mails.clear();
+    this.d.mails.clear();
   }
 }
 

@@ -1,9 +1,17 @@
+import {
+  DEVICE_PLATFORMS,
+  PUSH_CHANNELS,
+  type NotificationJson,
+  type NotificationType,
+} from "../../../contract/notifications";
 import { forbidden, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { isRecord, newId, sha256Hex } from "../lib/crypto";
+import type { DocumentsRepository } from "../repositories/documents.repository";
 import type { NotificationRow, NotificationsRepository, PushRow } from "../repositories/notifications.repository";
 import type { SessionsRepository } from "../repositories/sessions.repository";
 import type { TenantsRepository } from "../repositories/tenants.repository";
+import type { DocumentReadEvent } from "../reader/reader";
 import type { AuthContext } from "./auth.service";
 import { permissionsOf } from "./presenters";
 
@@ -20,7 +28,7 @@ export interface NotificationData {
 export interface NewNotification {
   tenantId: string;
   userId: string;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   data?: Omit<NotificationData, "type" | "tenantId">;
@@ -28,19 +36,10 @@ export interface NewNotification {
   readAt?: string | null;
 }
 
-export const PUSH_CHANNELS = ["PUSH", "EMAIL", "IN_APP"] as const;
-export const PLATFORMS = ["android", "ios", "web"] as const;
+export { PUSH_CHANNELS, DEVICE_PLATFORMS as PLATFORMS };
 const LIST_LIMIT = 100;
 
-export interface NotificationView {
-  id: string;
-  type: string;
-  title: string;
-  body: string;
-  data: Record<string, string>;
-  readAt: string | null;
-  createdAt: string;
-}
+export type NotificationView = NotificationJson;
 
 export interface PushView {
   id: string;
@@ -92,21 +91,40 @@ function pushView(row: PushRow): PushView {
   };
 }
 
+export interface NotificationsDeps {
+  repo: NotificationsRepository;
+  sessions: SessionsRepository;
+  tenants: TenantsRepository;
+  documents: DocumentsRepository;
+  clock: Clock;
+}
+
 /**
  * In-app notifications and their push messages. No push service is reached: each message that would
  * go to a registered device is recorded in the push outbox.
  */
 export class NotificationsService {
-  constructor(
-    private readonly repo: NotificationsRepository,
-    private readonly sessions: SessionsRepository,
-    private readonly tenants: TenantsRepository,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly d: NotificationsDeps) {}
+
+  /** Tells the member who sent a document what the reader made of it; a member's own confirmation needs no word. */
+  documentRead(event: DocumentReadEvent): void {
+    if (event.status === "FAILED" || event.byMember === true) return;
+    const doc = this.d.documents.findById(event.documentId);
+    if (doc === undefined) return;
+    const review = event.status === "REVIEW_REQUIRED";
+    this.notify({
+      tenantId: event.tenantId,
+      userId: event.ownerId,
+      type: review ? "document.review_required" : "document.filed",
+      title: review ? "A document needs checking" : "Document filed",
+      body: review ? `Check the details read in "${doc.title}".` : `"${doc.title}" has been read and filed.`,
+      data: { documentId: doc.id },
+    });
+  }
 
   /** Creates a notification and pushes it to the member's live devices unless push is turned off for its type. */
   notify(input: NewNotification): NotificationView {
-    const now = input.createdAt ?? this.clock.iso();
+    const now = input.createdAt ?? this.d.clock.iso();
     const data: NotificationData = { type: input.type, tenantId: input.tenantId, ...input.data };
     const row: NotificationRow = {
       id: newId(),
@@ -119,10 +137,10 @@ export class NotificationsService {
       read_at: input.readAt ?? null,
       created_at: now,
     };
-    this.repo.insert(row);
+    this.d.repo.insert(row);
     if (row.read_at === null && this.pushEnabled(input.userId, input.type)) {
-      for (const device of this.repo.liveDevices(input.userId, input.tenantId)) {
-        this.repo.recordPush({
+      for (const device of this.d.repo.liveDevices(input.userId, input.tenantId)) {
+        this.d.repo.recordPush({
           id: newId(),
           user_id: input.userId,
           tenant_id: input.tenantId,
@@ -132,7 +150,7 @@ export class NotificationsService {
           title: input.title,
           body: input.body,
           data: JSON.stringify(data),
-          created_at: this.clock.iso(),
+          created_at: this.d.clock.iso(),
         });
       }
     }
@@ -145,7 +163,7 @@ export class NotificationsService {
     build: (userId: string) => Omit<NewNotification, "tenantId" | "userId">,
     only?: string,
   ): void {
-    for (const membership of this.tenants.activeMembers(tenantId)) {
+    for (const membership of this.d.tenants.activeMembers(tenantId)) {
       if (only !== undefined && membership.user_id !== only) continue;
       if (!permissionsOf(membership).includes("documents.read")) continue;
       this.notify({ tenantId, userId: membership.user_id, ...build(membership.user_id) });
@@ -153,38 +171,38 @@ export class NotificationsService {
   }
 
   private pushEnabled(userId: string, eventType: string): boolean {
-    const pref = this.repo.preference(userId, eventType, "PUSH");
+    const pref = this.d.repo.preference(userId, eventType, "PUSH");
     return pref === undefined || pref.enabled === 1;
   }
 
   list(auth: AuthContext, unreadOnly: boolean): NotificationView[] {
-    return this.repo.list(auth.user.id, auth.tenant.id, unreadOnly, LIST_LIMIT).map(notificationView);
+    return this.d.repo.list(auth.user.id, auth.tenant.id, unreadOnly, LIST_LIMIT).map(notificationView);
   }
 
   markRead(auth: AuthContext, id: string): NotificationView {
-    const row = this.repo.find(auth.user.id, auth.tenant.id, id);
+    const row = this.d.repo.find(auth.user.id, auth.tenant.id, id);
     if (row === undefined) throw notFound("This notification does not exist.");
-    this.repo.markRead(id, this.clock.iso());
-    const updated = this.repo.find(auth.user.id, auth.tenant.id, id) ?? row;
+    this.d.repo.markRead(id, this.d.clock.iso());
+    const updated = this.d.repo.find(auth.user.id, auth.tenant.id, id) ?? row;
     return notificationView(updated);
   }
 
   markAllRead(auth: AuthContext): void {
-    this.repo.markAllRead(auth.user.id, auth.tenant.id, this.clock.iso());
+    this.d.repo.markAllRead(auth.user.id, auth.tenant.id, this.d.clock.iso());
   }
 
   // --- Devices -----------------------------------------------------------------------------
 
   registerDevice(auth: AuthContext, id: string, input: { token: string; platform: string; refreshToken: string }) {
     // The refresh token ties the device to this sign-in: when the session ends, pushes stop.
-    const refresh = this.sessions.refreshTokenByHash(sha256Hex(input.refreshToken));
+    const refresh = this.d.sessions.refreshTokenByHash(sha256Hex(input.refreshToken));
     if (refresh === undefined || refresh.session_id !== auth.sessionId)
       throw forbidden("The refresh token does not belong to this session.");
-    const existing = this.repo.device(id);
+    const existing = this.d.repo.device(id);
     if (existing !== undefined && existing.user_id !== auth.user.id)
       throw forbidden("This installation is registered to another account.");
-    const now = this.clock.iso();
-    this.repo.saveDevice({
+    const now = this.d.clock.iso();
+    this.d.repo.saveDevice({
       id,
       user_id: auth.user.id,
       tenant_id: auth.tenant.id,
@@ -199,14 +217,14 @@ export class NotificationsService {
 
   /** Idempotent: removing an unknown installation succeeds; another account's is left alone. */
   unregisterDevice(auth: AuthContext, id: string): void {
-    const existing = this.repo.device(id);
-    if (existing !== undefined && existing.user_id === auth.user.id) this.repo.deleteDevice(id);
+    const existing = this.d.repo.device(id);
+    if (existing !== undefined && existing.user_id === auth.user.id) this.d.repo.deleteDevice(id);
   }
 
   savePreferences(auth: AuthContext, preferences: { eventType: string; channel: string; enabled: boolean }[]) {
-    const now = this.clock.iso();
+    const now = this.d.clock.iso();
     for (const p of preferences)
-      this.repo.savePreference({
+      this.d.repo.savePreference({
         user_id: auth.user.id,
         event_type: p.eventType,
         channel: p.channel,
@@ -214,7 +232,7 @@ export class NotificationsService {
         updated_at: now,
       });
     return {
-      preferences: this.repo
+      preferences: this.d.repo
         .preferences(auth.user.id)
         .map((p) => ({ eventType: p.event_type, channel: p.channel, enabled: p.enabled === 1 })),
     };
@@ -223,10 +241,10 @@ export class NotificationsService {
   // --- Dev outbox --------------------------------------------------------------------------
 
   pushes(userId?: string): PushView[] {
-    return this.repo.pushes(userId).map(pushView);
+    return this.d.repo.pushes(userId).map(pushView);
   }
 
   clearPushes(): void {
-    this.repo.clearPushes();
+    this.d.repo.clearPushes();
   }
 }

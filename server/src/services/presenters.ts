@@ -2,8 +2,16 @@ import { fullName } from "../lib/text";
 import type { MembershipRow, TenantRow } from "../repositories/tenants.repository";
 import type { UserRow } from "../repositories/users.repository";
 
-export const PERMISSIONS = ["documents.read", "documents.write", "users.manage"] as const;
-export type Permission = (typeof PERMISSIONS)[number];
+import type { PersonRefJson } from "../../../contract/documents";
+import {
+  PERMISSIONS,
+  type AuthMembershipJson,
+  type AuthTenantJson,
+  type AuthUserJson,
+  type Permission,
+} from "../../../contract/household";
+
+export { PERMISSIONS, type Permission };
 export const DEFAULT_MEMBER_PERMISSIONS: Permission[] = ["documents.read", "documents.write"];
 
 export function permissionsOf(membership: MembershipRow): Permission[] {
@@ -21,15 +29,7 @@ export function roleName(role: string): string {
   return role === "owner" ? "Household owner" : "Member";
 }
 
-export interface AuthUserView {
-  id: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  isPlatformAdmin: boolean;
-  locale: string;
-  avatarUrl: string | null;
-}
+export type AuthUserView = AuthUserJson;
 
 export function authUserView(user: UserRow): AuthUserView {
   return {
@@ -43,16 +43,11 @@ export function authUserView(user: UserRow): AuthUserView {
   };
 }
 
-export function authTenantView(tenant: TenantRow): { id: string; slug: string; name: string; inboundAddress: string } {
+export function authTenantView(tenant: TenantRow): AuthTenantJson {
   return { id: tenant.id, slug: tenant.slug, name: tenant.name, inboundAddress: tenant.inbound_address };
 }
 
-export function authMembershipView(membership: MembershipRow): {
-  roles: string[];
-  role: string;
-  permissions: Permission[];
-  isOwner: boolean;
-} {
+export function authMembershipView(membership: MembershipRow): AuthMembershipJson {
   return {
     roles: [membership.role],
     role: membership.role,
@@ -61,12 +56,7 @@ export function authMembershipView(membership: MembershipRow): {
   };
 }
 
-export function personRef(user: Pick<UserRow, "id" | "first_name" | "last_name" | "email"> | undefined): {
-  id: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-} {
+export function personRef(user: Pick<UserRow, "id" | "first_name" | "last_name" | "email"> | undefined): PersonRefJson {
   return {
     id: user?.id ?? "",
     firstName: user?.first_name ?? "",

@@ -1,3 +1,4 @@
+import { REMINDER_KINDS, REMINDER_STATUSES, type ReminderJson, type ReminderStatus } from "../../../contract/reminders";
 import { notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { newId } from "../lib/crypto";
@@ -5,13 +6,12 @@ import { isIsoDate } from "../lib/text";
 import type { DocumentRow, DocumentsRepository } from "../repositories/documents.repository";
 import type { ReminderRow, ReminderSqlFilter, RemindersRepository } from "../repositories/reminders.repository";
 import { documentTypeById } from "../reader/catalog";
+import type { DocumentReadEvent } from "../reader/reader";
 import type { AuthContext } from "./auth.service";
 import { requirePermission } from "./documents.service";
 import type { NotificationsService } from "./notifications.service";
 
-export const REMINDER_STATUSES = ["PENDING", "NOTIFIED", "DONE", "DISMISSED"] as const;
-export const REMINDER_KINDS = ["EXPIRY", "PAYMENT", "RENEWAL", "CANCELLATION", "APPOINTMENT", "OTHER"] as const;
-export type ReminderStatus = (typeof REMINDER_STATUSES)[number];
+export { REMINDER_KINDS, REMINDER_STATUSES, type ReminderStatus };
 
 export const DEFAULT_LEAD_DAYS: Record<string, number> = {
   EXPIRY: 60,
@@ -58,16 +58,18 @@ export interface ReminderListQuery extends ReminderSqlFilter {
   offset: number;
 }
 
-export class RemindersService {
-  constructor(
-    private readonly reminders: RemindersRepository,
-    private readonly documents: DocumentsRepository,
-    private readonly notifications: NotificationsService,
-    private readonly clock: Clock,
-  ) {}
+export interface RemindersDeps {
+  reminders: RemindersRepository;
+  documents: DocumentsRepository;
+  notifications: NotificationsService;
+  clock: Clock;
+}
 
-  dto(row: ReminderRow) {
-    const doc = row.document_id === null ? undefined : this.documents.findById(row.document_id);
+export class RemindersService {
+  constructor(private readonly d: RemindersDeps) {}
+
+  dto(row: ReminderRow): ReminderJson {
+    const doc = row.document_id === null ? undefined : this.d.documents.findById(row.document_id);
     const type = doc?.document_type_id == null ? undefined : documentTypeById(doc.document_type_id);
     const open = row.status === "PENDING" || row.status === "NOTIFIED";
     return {
@@ -82,7 +84,7 @@ export class RemindersService {
       amount: row.amount,
       currency: row.currency,
       notes: row.notes,
-      overdue: open && row.due_date < this.clock.today(),
+      overdue: open && row.due_date < this.d.clock.today(),
       completedAt: row.completed_at,
       document:
         doc === undefined
@@ -99,13 +101,13 @@ export class RemindersService {
   }
 
   private visible(auth: AuthContext, id: string): ReminderRow {
-    const row = this.reminders.findVisible(auth.tenant.id, auth.user.id, id);
+    const row = this.d.reminders.findVisible(auth.tenant.id, auth.user.id, id);
     if (row === undefined) throw notFound("This reminder does not exist.");
     return row;
   }
 
   private visibleDocument(auth: AuthContext, id: string): DocumentRow {
-    const doc = this.documents.findVisible(auth.tenant.id, auth.user.id, id);
+    const doc = this.d.documents.findVisible(auth.tenant.id, auth.user.id, id);
     if (doc === undefined) throw notFound("This document does not exist.");
     return doc;
   }
@@ -113,7 +115,7 @@ export class RemindersService {
   list(auth: AuthContext, query: ReminderListQuery) {
     requirePermission(auth, "documents.read");
     if (query.documentId !== undefined) this.visibleDocument(auth, query.documentId);
-    const rows = this.reminders.listVisible(auth.tenant.id, auth.user.id, query);
+    const rows = this.d.reminders.listVisible(auth.tenant.id, auth.user.id, query);
     const page = rows.slice(query.offset, query.offset + query.limit);
     const next = query.offset + page.length;
     return {
@@ -133,7 +135,7 @@ export class RemindersService {
     if (input.documentId !== undefined) this.visibleDocument(auth, input.documentId);
     const kind = input.kind ?? "OTHER";
     const leadDays = input.leadDays ?? DEFAULT_LEAD_DAYS[kind] ?? 7;
-    const now = this.clock.iso();
+    const now = this.d.clock.iso();
     const row: ReminderRow = {
       id: newId(),
       tenant_id: auth.tenant.id,
@@ -155,14 +157,14 @@ export class RemindersService {
       created_at: now,
       updated_at: now,
     };
-    this.reminders.insert(row);
+    this.d.reminders.insert(row);
     return this.dto(row);
   }
 
   update(auth: AuthContext, id: string, input: ReminderInput) {
     requirePermission(auth, "documents.write");
     const row = this.visible(auth, id);
-    const now = this.clock.iso();
+    const now = this.d.clock.iso();
     const dueDate = input.dueDate ?? row.due_date;
     const leadDays = input.leadDays ?? row.lead_days;
     const patch: Partial<ReminderRow> = { updated_at: now };
@@ -188,35 +190,40 @@ export class RemindersService {
       patch.completed_at = input.status === "DONE" ? now : null;
       if (input.status === "PENDING") patch.notified_at = null;
     }
-    this.reminders.update(id, patch);
+    this.d.reminders.update(id, patch);
     return this.dto(this.visible(auth, id));
   }
 
   delete(auth: AuthContext, id: string): void {
     requirePermission(auth, "documents.write");
     this.visible(auth, id);
-    this.reminders.delete(id);
+    this.d.reminders.delete(id);
   }
 
   // --- Reader ------------------------------------------------------------------------------
 
+  /** A document's reading ended: its dates become deadlines, unless the file could not be read. */
+  documentRead(event: DocumentReadEvent): void {
+    if (event.status !== "FAILED") this.fromDocument(event.documentId, event.fields);
+  }
+
   /** Creates (or moves) the EXTRACTED reminders of a document from the dates read in it. */
   fromDocument(documentId: string, fields: { key: string; value: unknown }[]): ReminderRow[] {
-    const doc = this.documents.findById(documentId);
+    const doc = this.d.documents.findById(documentId);
     if (doc === undefined) return [];
-    const today = this.clock.today();
-    const now = this.clock.iso();
+    const today = this.d.clock.today();
+    const now = this.d.clock.iso();
     const amountField = fields.find((f) => f.key === "amount")?.value;
     const created: ReminderRow[] = [];
     for (const fieldDef of EXTRACTED_FIELDS) {
       const value = fields.find((f) => f.key === fieldDef.field)?.value;
       if (typeof value !== "string" || !isIsoDate(value)) continue;
-      const existing = this.reminders.extracted(documentId, fieldDef.field);
+      const existing = this.d.reminders.extracted(documentId, fieldDef.field);
       const leadDays = existing?.lead_days ?? DEFAULT_LEAD_DAYS[fieldDef.kind] ?? 7;
       if (existing !== undefined) {
         const open = existing.status === "PENDING" || existing.status === "NOTIFIED";
         if (open && existing.due_date !== value)
-          this.reminders.update(existing.id, {
+          this.d.reminders.update(existing.id, {
             due_date: value,
             remind_at: remindAtFor(value, leadDays),
             status: "PENDING",
@@ -249,7 +256,7 @@ export class RemindersService {
         created_at: now,
         updated_at: now,
       };
-      this.reminders.insert(row);
+      this.d.reminders.insert(row);
       created.push(row);
     }
     return created;
@@ -259,14 +266,14 @@ export class RemindersService {
 
   /** Moves every reminder whose notice has started to NOTIFIED and tells the members who can see it. */
   notifyDue(): number {
-    const now = this.clock.iso();
+    const now = this.d.clock.iso();
     let count = 0;
-    for (const row of this.reminders.due(now)) {
-      if (!this.reminders.markNotified(row.id, now)) continue;
+    for (const row of this.d.reminders.due(now)) {
+      if (!this.d.reminders.markNotified(row.id, now)) continue;
       count++;
-      const doc = row.document_id === null ? undefined : this.documents.findById(row.document_id);
+      const doc = row.document_id === null ? undefined : this.d.documents.findById(row.document_id);
       const days = Math.round(
-        (Date.parse(`${row.due_date}T00:00:00Z`) - Date.parse(`${this.clock.today()}T00:00:00Z`)) / DAY_MS,
+        (Date.parse(`${row.due_date}T00:00:00Z`) - Date.parse(`${this.d.clock.today()}T00:00:00Z`)) / DAY_MS,
       );
       const body =
         days < 0
@@ -274,7 +281,7 @@ export class RemindersService {
           : days === 0
             ? "Due today."
             : `Due on ${row.due_date} (in ${days} day${days === 1 ? "" : "s"}).`;
-      this.notifications.notifyHousehold(
+      this.d.notifications.notifyHousehold(
         row.tenant_id,
         () => ({
           type: "reminder.due",

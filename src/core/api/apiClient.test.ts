@@ -257,6 +257,39 @@ describe("refresh on 401", () => {
     };
   }
 
+  it.each([
+    [
+      "renewed",
+      () => json(200, { accessToken: "new-access", refreshToken: "rotated", tenant: { name: "Home" } }),
+      "rotated",
+    ],
+    ["refused", () => json(401, { code: "invalid_token", detail: "Reused" }), null],
+    ["unreachable", () => new TypeError("fetch failed"), null],
+    ["none", () => json(200, { accessToken: "" }), "refresh-1"],
+  ] as const)("tells a caller of the shared refresh that the session was %s", async (kind, answer, stored) => {
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client } = testClient(sessionServer({ refresh: answer }), { tokenStore: tokens });
+    const outcome = await client.refreshSession();
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === "renewed") expect(outcome.session.tenant?.name).toBe("Home");
+    if (outcome.kind === "refused") expect(outcome.error.details).toMatchObject({ status: 401, code: "invalid_token" });
+    expect(tokens.token).toBe(stored);
+  });
+
+  it("lets a reload and a 401 share one refresh", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { client, fake } = testClient(sessionServer({ gate }), { tokenStore: new FakeTokenStore("refresh-1") });
+    client.setAccessToken("old-access");
+    const request = client.get("/item/1");
+    await vi.waitFor(() => expect(fake.count("POST", "/auth/refresh")).toBe(1));
+    const reload = client.refreshSession();
+    open();
+    await expect(request).resolves.toEqual({ path: "/item/1" });
+    await expect(reload).resolves.toMatchObject({ kind: "renewed" });
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
+  });
+
   it("shares one refresh between ten concurrent 401s and resends them all with the new token", async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));

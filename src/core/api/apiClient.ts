@@ -51,6 +51,22 @@ export interface ApiResponse {
   readonly body: unknown;
 }
 
+/**
+ * What the shared refresh came to. Callers that need more than the new access
+ * token (the session reload wants the household name of the answer, and to tell a
+ * refused token from a failure on the way) join the same refresh through this.
+ */
+export type RefreshOutcome =
+  | { readonly kind: "renewed"; readonly session: AuthSession }
+  /** The server answered but did not renew: the session is dropped. */
+  | { readonly kind: "refused"; readonly error: ApiException }
+  /** No answer: the session is dropped as well. */
+  | { readonly kind: "unreachable" }
+  /** No stored refresh token, or an answer without an access token. */
+  | { readonly kind: "none" }
+  /** Signed out or in again meanwhile: the outcome belongs to the old session. */
+  | { readonly kind: "superseded"; readonly accessToken: string | null };
+
 /** The request never got an answer. */
 class TransportError extends Error {
   constructor(
@@ -158,7 +174,7 @@ export class ApiClient implements BinaryUploader {
   readonly #requestId: () => string;
   readonly #timeoutMs: number;
   readonly #uploadTimeoutMs: number;
-  #refreshing: Promise<string | null> | null = null;
+  #refreshing: Promise<RefreshOutcome> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -200,7 +216,24 @@ export class ApiClient implements BinaryUploader {
   }
 
   /** The shared refresh: every 401 that arrives while one runs waits for that same one. */
-  refreshAccessToken(): Promise<string | null> {
+  async refreshAccessToken(): Promise<string | null> {
+    const outcome = await this.refreshSession();
+    switch (outcome.kind) {
+      case "renewed":
+        return outcome.session.accessToken;
+      case "superseded":
+        return outcome.accessToken;
+      default:
+        return null;
+    }
+  }
+
+  /**
+   * The same single-flight refresh, with its whole outcome. Every exchange of the
+   * stored refresh token goes through here: the server rotates it at each use and
+   * ends the session when an old one comes back, so two exchanges must never race.
+   */
+  refreshSession(): Promise<RefreshOutcome> {
     if (this.#refreshing) return this.#refreshing;
     const run = this.#doRefresh().finally(() => {
       if (this.#refreshing === run) this.#refreshing = null;
@@ -277,12 +310,12 @@ export class ApiClient implements BinaryUploader {
     return this.#delay(backoffDelay(this.retryPolicy, attempt, this.#random));
   }
 
-  async #doRefresh(): Promise<string | null> {
+  async #doRefresh(): Promise<RefreshOutcome> {
     const epoch = this.#sessionEpoch;
     const refreshToken = await this.tokenStore.readRefreshToken();
     if (!refreshToken) {
       this.accessTokens.accessToken = null;
-      return null;
+      return { kind: "none" };
     }
     let response: ApiResponse | null;
     try {
@@ -293,19 +326,23 @@ export class ApiClient implements BinaryUploader {
     }
     // Signed out (or in again) while the refresh ran: its outcome belongs to the old
     // session and must neither bring it back nor drop the new one's tokens.
-    if (epoch !== this.#sessionEpoch) return this.accessTokens.accessToken;
-    if (response?.status !== 200) {
+    if (epoch !== this.#sessionEpoch) return { kind: "superseded", accessToken: this.accessTokens.accessToken };
+    if (response === null) {
       await this.#dropSession();
-      return null;
+      return { kind: "unreachable" };
+    }
+    if (response.status !== 200) {
+      await this.#dropSession();
+      return { kind: "refused", error: exceptionFromResponse(response) };
     }
     const session = AuthSession.fromJson(asMap(response.body));
     if (session.accessToken === "") {
       this.accessTokens.accessToken = null;
-      return null;
+      return { kind: "none" };
     }
     this.accessTokens.accessToken = session.accessToken;
     if (session.refreshToken) await this.tokenStore.saveRefreshToken(session.refreshToken);
-    return session.accessToken;
+    return { kind: "renewed", session };
   }
 
   async #dropSession(): Promise<void> {
@@ -317,6 +354,8 @@ export class ApiClient implements BinaryUploader {
   async #issue(method: string, path: string, query: Query | undefined, body: string | undefined): Promise<ApiResponse> {
     const headers: Record<string, string> = {
       "content-type": "application/json",
+      // Paths that also serve a page for browsers (a mailed invitation link) answer JSON to the app.
+      accept: "application/json",
       "X-Client": "mobile",
       "X-Request-Id": this.#requestId(),
       // The server answers type names and field labels in the app's language.

@@ -2,6 +2,8 @@
  * The one error type of API calls, read from problem-details error bodies, and
  * the one function that turns any error into the sentence shown to the user.
  */
+import type { ApiErrorCode } from "@contract/errors";
+
 import { activeTranslator } from "@/core/i18n/translator";
 
 import { asInt, asMap, asString, asStringOrNull, member } from "./json";
@@ -81,7 +83,13 @@ export function storageFailure(status: number): ApiException {
       );
 }
 
-/** Server codes that have their own message ("error." + code). */
+/** Codes the app makes up itself, for failures that have no API answer. */
+export const clientErrorCodes = ["network_error", "upload_incomplete"] as const;
+
+/** Every code an `ApiException` can carry: the API's closed list and the app's own. */
+export type ErrorCode = ApiErrorCode | (typeof clientErrorCodes)[number];
+
+/** Codes that have their own message ("error." + code). */
 export const knownErrorCodes = [
   "invalid_credentials",
   "email_not_verified",
@@ -104,9 +112,26 @@ export const knownErrorCodes = [
   "export_daily_limit",
   "export_not_ready",
   "export_expired",
-] as const;
+  "document_not_ready",
+] as const satisfies readonly ErrorCode[];
 
 export type KnownErrorCode = (typeof knownErrorCodes)[number];
+
+/**
+ * API codes told by the generic texts instead of a message of their own: a
+ * conflict, a missing item, or else the server's detail.
+ */
+export const genericallyExplainedCodes = [
+  "conflict",
+  "invitation_expired",
+  "invitation_used",
+  "internal_error",
+  "error",
+] as const satisfies readonly ApiErrorCode[];
+
+/** Fails to compile when the API gains a code that the app neither explains nor sends to the generic texts. */
+type UnexplainedCode = Exclude<ApiErrorCode, KnownErrorCode | (typeof genericallyExplainedCodes)[number]>;
+export const everyApiCodeExplained: [UnexplainedCode] extends [never] ? true : UnexplainedCode = true;
 
 const known: ReadonlySet<string> = new Set(knownErrorCodes);
 

@@ -21,16 +21,6 @@ export interface AppleAuth {
   credential(): Promise<AppleCredential | null>;
 }
 
-/** No Google sign-in on this build: every attempt reads as a cancelled one. */
-export class NullGoogleAuth implements GoogleAuth {
-  idToken(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-  signOut(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
 export class NullAppleAuth implements AppleAuth {
   credential(): Promise<AppleCredential | null> {
     return Promise.resolve(null);

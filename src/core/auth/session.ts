@@ -1,4 +1,6 @@
 /** Who is signed in, to which household, with which membership; and the token pair. */
+import type { Permission } from "@contract/household";
+
 import { asBool, asList, asMap, asString, asStringOrNull, mapOrNull, member, type JsonMap } from "../api/json";
 
 export class AuthTenant {
@@ -89,8 +91,8 @@ export class AuthUser {
   }
 }
 
-/** Permission names the app checks; the server defines them, the app only compares texts. */
-export type PermissionName = "documents.read" | "documents.write" | "users.manage";
+/** Permission names the app checks; the server grants them, the app only compares texts. */
+export type PermissionName = Permission;
 
 export class AuthMembership {
   constructor(

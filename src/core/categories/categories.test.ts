@@ -1,6 +1,8 @@
 import { folderOutline, notificationsOutline } from "ionicons/icons";
 import { describe, expect, it } from "vitest";
 
+import { CATEGORY_KEYS } from "@contract/documents";
+
 import { createTranslator } from "@/core/i18n/translator";
 
 import {
@@ -16,23 +18,10 @@ const en = createTranslator("en");
 const fr = createTranslator("fr");
 
 describe("categories", () => {
-  it("lists the thirteen keys in display order, each with its own icon", () => {
-    expect(categoryKeys).toEqual([
-      "identity",
-      "housing",
-      "bills",
-      "taxes",
-      "bank",
-      "work",
-      "health",
-      "insurance",
-      "vehicle",
-      "purchases",
-      "education",
-      "mail",
-      "other",
-    ]);
-    expect(new Set(categoryKeys.map(categoryIcon)).size).toBe(13);
+  it("lists the API's categories in their order, each with its own icon and label", () => {
+    expect(categoryKeys).toEqual(CATEGORY_KEYS);
+    expect(new Set(categoryKeys.map(categoryIcon)).size).toBe(categoryKeys.length);
+    expect(categoryKeys.filter((key) => categoryLabel(en, key) === key)).toEqual([]);
   });
 
   it.each([
@@ -68,7 +57,7 @@ describe("reminder kinds", () => {
   });
 
   it("gives every kind an icon and any other value the bell", () => {
-    expect(new Set(reminderKinds.map(reminderKindIcon)).size).toBe(6);
+    expect(new Set(reminderKinds.map(reminderKindIcon)).size).toBe(reminderKinds.length);
     expect(reminderKindIcon("OTHER")).toBe(notificationsOutline);
     expect(reminderKindIcon("hasOwnProperty")).toBe(notificationsOutline);
     expect(reminderKindIcon(undefined)).toBe(notificationsOutline);

@@ -25,25 +25,15 @@ import {
   walletOutline,
 } from "ionicons/icons";
 
+import { CATEGORY_KEYS, type CategoryKey } from "@contract/documents";
+import { REMINDER_KINDS, type ReminderKind } from "@contract/reminders";
+
 import type { Translator } from "@/core/i18n/translator";
 
-export const categoryKeys = [
-  "identity",
-  "housing",
-  "bills",
-  "taxes",
-  "bank",
-  "work",
-  "health",
-  "insurance",
-  "vehicle",
-  "purchases",
-  "education",
-  "mail",
-  "other",
-] as const;
+/** The API's categories, in the one order every list of them uses. */
+export const categoryKeys = CATEGORY_KEYS;
 
-export type CategoryKey = (typeof categoryKeys)[number];
+export type { CategoryKey };
 
 /** An Ionicons icon (its SVG data URL), as `IonIcon`'s `icon` takes it. */
 export type Icon = string;
@@ -86,9 +76,9 @@ export function categoryLabel(t: Translator, key: string | null | undefined, fal
   return text;
 }
 
-export const reminderKinds = ["EXPIRY", "PAYMENT", "RENEWAL", "CANCELLATION", "APPOINTMENT", "OTHER"] as const;
+export const reminderKinds = REMINDER_KINDS;
 
-export type ReminderKind = (typeof reminderKinds)[number];
+export type { ReminderKind };
 
 const reminderKindIcons: Readonly<Record<ReminderKind, Icon>> = {
   EXPIRY: hourglassOutline,

@@ -6,6 +6,8 @@ import "./components.css";
 export interface AppSheetProps {
   isOpen: boolean;
   onDismiss: () => void;
+  /** Once the sheet is fully up (to focus its first field). */
+  onDidPresent?: () => void;
   /** Shown as the sheet's heading. */
   title?: string;
   /** The dialog's accessible name when it has no `title` (e.g. its own heading's text). */
@@ -14,11 +16,12 @@ export interface AppSheetProps {
 }
 
 /** A panel that slides up from the bottom, as tall as its content, with a drag handle. */
-export function AppSheet({ isOpen, onDismiss, title, label, children }: AppSheetProps) {
+export function AppSheet({ isOpen, onDismiss, onDidPresent, title, label, children }: AppSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onDismiss}
+      onDidPresent={onDidPresent}
       className="filora-sheet"
       aria-label={label ?? title}
       breakpoints={[0, 1]}

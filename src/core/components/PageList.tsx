@@ -1,8 +1,7 @@
-import { Keyboard } from "@capacitor/keyboard";
 import { IonContent } from "@ionic/react";
 import type { ReactNode, Ref } from "react";
 
-import { isNativePlatform } from "@/core/platform/platform";
+import { hideKeyboard } from "@/core/platform/keyboard";
 
 import "./components.css";
 
@@ -27,14 +26,6 @@ export interface PageListProps {
 function insets(padding: EdgeInsets | number | undefined): Required<EdgeInsets> {
   if (typeof padding === "number") return { top: padding, bottom: padding, start: padding, end: padding };
   return { top: padding?.top ?? 0, bottom: padding?.bottom ?? 0, start: padding?.start ?? 0, end: padding?.end ?? 0 };
-}
-
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName))) {
-    active.blur();
-  }
-  if (isNativePlatform) void Keyboard.hide().catch(() => undefined);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { READING_STATUSES } from "@contract/documents";
+
 import { activeTranslator } from "../i18n/translator";
 
 /** The fields of a document that decide its status label. */
@@ -8,7 +10,7 @@ export interface DocumentStatusFields {
   readonly documentType?: unknown;
 }
 
-const stillReading = new Set(["RECEIVED", "SCANNING", "OCR", "CLASSIFYING", "EXTRACTING"]);
+const stillReading: ReadonlySet<string> = new Set(READING_STATUSES);
 
 /** Still being read: an early processing step, or stored without a recognised type. */
 export function isStillProcessing(document: DocumentStatusFields): boolean {

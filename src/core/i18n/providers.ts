@@ -1,7 +1,4 @@
 /** The container entries of the localisation subsystem. */
-import { authApiProvider } from "@/core/api/providers";
-import { authControllerProvider } from "@/features/auth/providers";
-
 import { service, stateHolder, type Container, type Entry } from "../di/container";
 import { sharedPreferencesProvider } from "../di/core";
 import { languageSubtag, type LocaleCode } from "./locales";
@@ -34,15 +31,10 @@ export function containerAuthLink<S extends LocaleAuthState>(
 }
 
 /**
- * The bridge to the authentication holder and API. Tests may override it with
- * null: the language then follows the device only.
+ * The bridge to the authentication holder and API, installed by the entry point
+ * (`authLocaleLink`). Without it the language follows the device only.
  */
-export const localeAuthLinkProvider = service<LocaleAuthLink | null>("localeAuthLink", (ref) =>
-  containerAuthLink(ref.container, authControllerProvider, {
-    updateLocale: (code) => ref.read(authApiProvider).updateLocale(code),
-    applyLocale: (code) => ref.read(authControllerProvider.holder).applyLocale(code),
-  }),
-);
+export const localeAuthLinkProvider = service<LocaleAuthLink | null>("localeAuthLink", () => null);
 
 export const localeControllerProvider = stateHolder("localeController", (ref) => {
   const controller = new LocaleController({

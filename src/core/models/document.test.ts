@@ -123,14 +123,6 @@ describe("DocumentDto reader", () => {
     expect(d.emailFrom).toBe("edf@example.com");
     expect(doc({}).emailFrom).toBeNull();
   });
-
-  it("copyWith changes the given fields, clears with null and keeps the rest", () => {
-    const d = doc({ id: "d1", title: "Bill", visibility: "SHARED", issuer: "EDF", documentType: { id: "t" } });
-    const changed = d.copyWith({ visibility: "PRIVATE", issuer: null });
-    expect(changed).toMatchObject({ id: "d1", title: "Bill", visibility: "PRIVATE", issuer: null });
-    expect(changed.documentType).toBe(d.documentType);
-    expect(d.visibility).toBe("SHARED");
-  });
 });
 
 describe("PersonRef.fullName", () => {

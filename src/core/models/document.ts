@@ -3,6 +3,8 @@
  * takes its default. The records that the dashboard's offline copy needs also
  * write themselves back (`toJson`) in the shape their reader reads.
  */
+import { READING_STATUSES } from "@contract/documents";
+
 import {
   asBool,
   asDateTime,
@@ -20,7 +22,7 @@ import type { DocumentVisibility } from "./documentsFilter";
 import { isJsonObject, readList, type JsonObject } from "./json";
 
 /** Statuses during which the server is still reading the document. */
-const inProgressStatuses: ReadonlySet<string> = new Set(["RECEIVED", "SCANNING", "OCR", "CLASSIFYING", "EXTRACTING"]);
+const inProgressStatuses: ReadonlySet<string> = new Set(READING_STATUSES);
 
 const isoOrNull = (d: Date | null): string | null => (d ? d.toISOString() : null);
 
@@ -174,9 +176,6 @@ export interface DocumentFields {
   readonly updatedAt: Date | null;
 }
 
-/** Changes for `copyWith`: a key left out keeps its value; null clears an optional field. */
-export type DocumentChanges = Partial<DocumentFields>;
-
 /** One document of the household. */
 export class DocumentDto implements DocumentFields {
   readonly id: string;
@@ -276,10 +275,6 @@ export class DocumentDto implements DocumentFields {
     return entry ? asStringOrNull(entry.value) : null;
   }
 
-  copyWith(changes: DocumentChanges): DocumentDto {
-    return new DocumentDto({ ...this.fields(), ...changes });
-  }
-
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -301,33 +296,6 @@ export class DocumentDto implements DocumentFields {
       archivedAt: isoOrNull(this.archivedAt),
       createdAt: isoOrNull(this.createdAt),
       updatedAt: isoOrNull(this.updatedAt),
-    };
-  }
-
-  private fields(): DocumentFields {
-    const { id, tenantId, title, processingStatus, lifecycleStatus, owner, visibility, category, issuer } = this;
-    const { documentDate, amount, currency, documentType, tags, metadata, currentVersion } = this;
-    const { archivedAt, createdAt, updatedAt } = this;
-    return {
-      id,
-      tenantId,
-      title,
-      processingStatus,
-      lifecycleStatus,
-      owner,
-      visibility,
-      category,
-      issuer,
-      documentDate,
-      amount,
-      currency,
-      documentType,
-      tags,
-      metadata,
-      currentVersion,
-      archivedAt,
-      createdAt,
-      updatedAt,
     };
   }
 }

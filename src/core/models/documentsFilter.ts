@@ -1,5 +1,7 @@
+import type { Visibility } from "@contract/documents";
+
 /** Visibility of a document: every member sees a shared one, only its owner a private one. */
-export type DocumentVisibility = "SHARED" | "PRIVATE";
+export type DocumentVisibility = Visibility;
 
 export interface DocumentsFilterFields {
   /** Search words; "" means no search. */

@@ -37,18 +37,38 @@ describe("toneForStatus", () => {
 });
 
 describe("toneColors", () => {
-  it("draws success in the dark theme as #86DDB0 on #183B2B", () => {
-    expect(toneColors(AppTheme.dark, "success")).toEqual({ background: "#183B2B", foreground: "#86DDB0" });
+  const tones: StatusTone[] = ["success", "danger", "warning", "info", "neutral"];
+  const themes = [
+    ["light", AppTheme.light],
+    ["dark", AppTheme.dark],
+  ] as const;
+
+  /** WCAG contrast ratio of two "#RRGGBB" colours. */
+  const contrast = (a: string, b: string): number => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  };
+
+  it.each(themes)("keeps every tone's text readable on its background in the %s theme", (_name, theme) => {
+    const unreadable = tones
+      .map((tone) => ({ tone, ...toneColors(theme, tone) }))
+      .filter(({ background, foreground }) => contrast(foreground, background) < 4.5);
+    expect(unreadable).toEqual([]);
   });
 
-  it.each<[StatusTone, string, string]>([
-    ["success", "#E3F5EB", "#0E7C4A"],
-    ["danger", "#FCE8EA", "#C42B3E"],
-    ["warning", "#FDF0DF", "#A45B00"],
-    ["info", "#EAF0F8", "#1E3A6E"],
-    ["neutral", "#EAF0F8", "#56657F"],
-  ])("light %s is %s / %s", (tone, background, foreground) => {
-    expect(toneColors(AppTheme.light, tone)).toEqual({ background, foreground });
+  it.each(themes)("takes the semantic tones from the %s theme's own colours, each its own", (_name, theme) => {
+    const colors = FiloraColors.of(theme);
+    expect(toneColors(theme, "success")).toEqual({ background: colors.successContainer, foreground: colors.success });
+    expect(toneColors(theme, "danger")).toEqual({ background: colors.dangerContainer, foreground: colors.danger });
+    expect(toneColors(theme, "warning")).toEqual({ background: colors.warningContainer, foreground: colors.warning });
+    expect(new Set(tones.map((tone) => toneColors(theme, tone).foreground)).size).toBe(tones.length);
   });
 
   it("falls back to the light semantic colours and the base roles when a theme lacks them", () => {
@@ -78,13 +98,23 @@ describe("FiloraColors", () => {
 });
 
 describe("themeVariables", () => {
-  it("feeds Ionic's variables from the scheme and the page background", () => {
-    const dark = themeVariables(AppTheme.dark);
-    expect(dark["--ion-color-primary"]).toBe("#3DDC91");
-    expect(dark["--ion-color-primary-contrast"]).toBe("#14284D");
-    expect(dark["--ion-background-color"]).toBe("#0E1C38");
-    expect(dark["--filora-tone-success-bg"]).toBe("#183B2B");
-    expect(dark["--filora-tone-success-fg"]).toBe("#86DDB0");
-    expect(themeVariables(AppTheme.light)["--filora-page-background"]).toBe("#F7F9FC");
+  it.each([
+    ["light", AppTheme.light],
+    ["dark", AppTheme.dark],
+  ] as const)("feeds Ionic's variables and the tones' from the %s theme", (_name, theme) => {
+    const variables = themeVariables(theme);
+    expect(variables["--ion-color-primary"]).toBe(theme.scheme.primary);
+    expect(variables["--ion-color-primary-contrast"]).toBe(theme.scheme.onPrimary);
+    expect([variables["--ion-background-color"], variables["--filora-page-background"]]).toEqual([
+      theme.pageBackground,
+      theme.pageBackground,
+    ]);
+    for (const tone of ["success", "danger", "warning", "info", "neutral"] as const) {
+      const { background, foreground } = toneColors(theme, tone);
+      expect([variables[`--filora-tone-${tone}-bg`], variables[`--filora-tone-${tone}-fg`]], tone).toEqual([
+        background,
+        foreground,
+      ]);
+    }
   });
 });

@@ -138,11 +138,10 @@ describe("the questions panel", () => {
     await userEvent.fill(field, " ab ");
     await expect.element(screen.getByRole("button", { name: "Ask" })).toBeDisabled();
     await userEvent.keyboard("{Enter}");
-    await sleep(100);
-    expect(asks()).toHaveLength(0);
     await userEvent.fill(field, "abc");
     await userEvent.keyboard("{Enter}");
     await expect.element(screen.getByText("Answer to abc")).toBeVisible();
+    // The one question asked is the second: the short one never left.
     expect(asks()).toHaveLength(1);
   });
 

@@ -7,9 +7,12 @@ import type { FederatedProvider } from "@/core/auth/federated";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useRead } from "@/core/di/react";
+import { hideKeyboard } from "@/core/platform/keyboard";
 
-import { hideKeyboard } from "./LoginPageParts";
 import { authControllerProvider, federatedProvidersProvider } from "./providers";
+
+// The block's styles live with the sign-in screens' (it only appears on them).
+import "./LoginPage.css";
 
 export interface FederatedSignInProps {
   /** Receives the text to show when a sign-in fails, and the failure itself. */

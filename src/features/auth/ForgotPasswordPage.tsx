@@ -8,8 +8,9 @@ import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di/react";
+import { hideKeyboard } from "@/core/platform/keyboard";
 
-import { AuthError, AuthField, AuthTopRow, hideKeyboard, useBusy } from "./LoginPageParts";
+import { AuthError, AuthField, AuthTopRow, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 /**

@@ -10,9 +10,10 @@ import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di/react";
 import { LanguageSwitcher } from "@/core/i18n/LanguageSwitcher";
+import { hideKeyboard } from "@/core/platform/keyboard";
 
 import { FederatedSignIn } from "./FederatedSignIn";
-import { AuthError, AuthField, focusField, hideKeyboard, PasswordField, useBusy } from "./LoginPageParts";
+import { AuthError, AuthField, focusField, PasswordField, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 /** An example of the household IDs the server hands out (lower-case words joined by "-"). */

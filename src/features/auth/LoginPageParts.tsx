@@ -1,5 +1,4 @@
 /** Pieces shared by the three sign-in screens: fields, the error line and the top row. */
-import { Keyboard } from "@capacitor/keyboard";
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
 import {
@@ -16,15 +15,8 @@ import { FiloraLogo } from "@/core/components/FiloraLogo";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { LanguageSwitcher } from "@/core/i18n/LanguageSwitcher";
-import { isNativePlatform } from "@/core/platform/platform";
 
 import "./LoginPage.css";
-
-export function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-  if (isNativePlatform) void Keyboard.hide().catch(() => undefined);
-}
 
 /**
  * A busy flag with a synchronous guard: two taps in the same frame see the

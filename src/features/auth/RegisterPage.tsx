@@ -9,9 +9,10 @@ import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di/react";
+import { hideKeyboard } from "@/core/platform/keyboard";
 
 import { FederatedSignIn } from "./FederatedSignIn";
-import { AuthError, AuthField, focusField, AuthTopRow, hideKeyboard, PasswordField, useBusy } from "./LoginPageParts";
+import { AuthError, AuthField, focusField, AuthTopRow, PasswordField, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 const _passwordPattern = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;

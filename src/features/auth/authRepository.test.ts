@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import type { ApiException } from "@/core/api/errors";
 import { connectionRefused, json } from "@/core/api/testing";
@@ -146,6 +146,36 @@ describe("reload and password change", () => {
   it("lets a 401 of the refresh through", async () => {
     const { repo } = setup({ "POST /auth/refresh": () => json(401, {}) }, { storedRefreshToken: "refresh-0" });
     await expect(repo.reload()).rejects.toMatchObject({ status: 401 });
+  });
+
+  it("shares the refresh of a request answered 401 instead of presenting the same token twice", async () => {
+    // Like the API: each refresh token works once, a reused one ends the session.
+    let current = "refresh-0";
+    let serial = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let documentsCalls = 0;
+    const { repo, client, fake } = setup(
+      {
+        "POST /auth/refresh": ((r: { body: unknown }) =>
+          held.then(() => {
+            if ((r.body as { refreshToken: string }).refreshToken !== current) return json(401, { code: "invalid_token" });
+            serial += 1;
+            current = `refresh-r${serial}`;
+            return json(200, { accessToken: `access-r${serial}`, refreshToken: current, tenant: { name: "Renamed" } });
+          })) as unknown as Routes[string],
+        "GET /documents": () => (++documentsCalls === 1 ? json(401, { code: "token_expired" }) : json(200, [])),
+      },
+      { storedRefreshToken: "refresh-0" },
+    );
+    const request = client.get("/documents");
+    const reload = repo.reload();
+    await vi.waitFor(() => expect(fake.count("POST", "/auth/refresh")).toBe(1));
+    release();
+    const [, snapshot] = await Promise.all([request, reload]);
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
+    expect(snapshot.tenant?.name).toBe("Renamed");
+    expect(client.accessTokens.accessToken).toBe("access-r1");
   });
 
   it("stores the new tokens of a password change", async () => {

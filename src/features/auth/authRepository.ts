@@ -3,7 +3,7 @@
  * account deletion and sign-out. The only writer of the stored refresh token and
  * the in-memory access token besides the API client's own refresh.
  */
-import type { Parse } from "@/core/api/apiClient";
+import type { Parse, RefreshOutcome } from "@/core/api/apiClient";
 import type { AuthApi, RegisterRequest } from "@/core/api/authApi";
 import { ApiException } from "@/core/api/errors";
 import type { AppleAuth, FederatedProvider, GoogleAuth } from "@/core/auth/federated";
@@ -20,6 +20,8 @@ export interface AuthRepositoryDeps {
   api: AuthApi;
   tokenStore: TokenStore;
   setAccessToken: (token: string | null) => void;
+  /** The API client's shared refresh, so a reload never races a 401's refresh. */
+  refreshSession: () => Promise<RefreshOutcome>;
   cache: CacheStore | null;
   google: GoogleAuth;
   apple: AppleAuth;
@@ -34,6 +36,7 @@ export class AuthRepository {
   readonly #api: AuthApi;
   readonly #tokens: TokenStore;
   readonly #setAccessToken: (token: string | null) => void;
+  readonly #refreshSession: () => Promise<RefreshOutcome>;
   readonly #cache: CacheStore | null;
   readonly #google: GoogleAuth;
   readonly #apple: AppleAuth;
@@ -42,6 +45,7 @@ export class AuthRepository {
     this.#api = deps.api;
     this.#tokens = deps.tokenStore;
     this.#setAccessToken = deps.setAccessToken;
+    this.#refreshSession = deps.refreshSession;
     this.#cache = deps.cache;
     this.#google = deps.google;
     this.#apple = deps.apple;
@@ -106,18 +110,18 @@ export class AuthRepository {
     return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
   }
 
-  /** After a change to the household: fresh tokens when possible, then the profile. */
+  /**
+   * After a change to the household: fresh tokens when possible, then the profile.
+   * The exchange joins the API client's shared refresh: a separate one overlapping a
+   * 401's refresh would present the same rotated token twice, and the server ends
+   * the session when it sees a token come back.
+   */
   async reload(): Promise<AuthSnapshot> {
     let householdName: string | null = null;
-    const token = await this.#tokens.readRefreshToken();
-    if (token) {
-      try {
-        const session = await this.#api.refresh(token);
-        await this.#persistSession(session);
-        householdName = session.tenant?.name ?? null;
-      } catch (error) {
-        if (!(error instanceof ApiException) || error.status === 401) throw error;
-      }
+    if (await this.#tokens.readRefreshToken()) {
+      const outcome = await this.#refreshSession();
+      if (outcome.kind === "renewed") householdName = outcome.session.tenant?.name ?? null;
+      else if (outcome.kind === "refused" && outcome.error.status === 401) throw outcome.error;
     }
     return this.#fromMe(await this.#api.me(), householdName);
   }

@@ -1,4 +1,4 @@
-import type { AuthMembership, AuthSnapshot, AuthTenant, AuthUser } from "@/core/auth/session";
+import type { AuthMembership, AuthSnapshot, AuthTenant, AuthUser, PermissionName } from "@/core/auth/session";
 
 /** `unknown` lasts until the start-up restore has finished; the router shows the splash screen meanwhile. */
 export type AuthStatus = "unknown" | "anonymous" | "authenticated";
@@ -31,7 +31,7 @@ export class AuthViewState {
     );
   }
 
-  hasPermission(name: string): boolean {
+  hasPermission(name: PermissionName): boolean {
     return this.membership?.hasPermission(name) ?? false;
   }
 }

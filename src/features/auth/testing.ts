@@ -6,12 +6,15 @@ import { apiClientProvider } from "@/core/api/providers";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
 import { SecureTokenStore, type TokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override, type Override } from "@/core/di/container";
+import { createContainer, override, type Container, type Override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
+import { localeAuthLinkProvider } from "@/core/i18n/providers";
 import { NoOpPushService, type PushNotificationPort } from "@/core/push/pushPort";
 import { pushServiceProvider } from "@/core/push/providers";
+
+import { authLocaleLink } from "./localeLink";
 
 export const meBody = {
   user: { id: "u1", email: "ana@example.com", firstName: "Ana", lastName: "Martin", locale: "en" },
@@ -92,8 +95,13 @@ export function authHarness(
   const apple = new FakeApple();
   const push = new FakePush();
   const pushService = options.push?.({ client, tokenStore, prefs }) ?? push;
-  const container = createContainer({
+  const container: Container = createContainer({
     overrides: [
+      // As the entry point does: the language follows the member at sign-in.
+      override(
+        localeAuthLinkProvider,
+        authLocaleLink(() => container),
+      ),
       override(apiClientProvider, client),
       override(tokenStoreProvider, tokenStore),
       override(sharedPreferencesProvider, options.withPrefs === false ? null : prefs),

@@ -1,12 +1,13 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { apiClientProvider } from "@/core/api/providers";
 import { json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
+import { pollIntervalMs } from "@/features/documents/detail/detailRules";
 
 import { DocumentPreviewPage } from "./DocumentPreviewPage";
 
@@ -38,16 +39,25 @@ async function mount(previews: (() => Response)[]) {
 }
 
 describe("DocumentPreviewPage while the preview is being made", () => {
-  it("asks again about every 4 s and shows the file as soon as it is ready", async () => {
+  it("asks again every 4 s and shows the file as soon as it is ready", async () => {
     const { screen, previewCalls } = await mount([notReady, pdfLink]);
     await expect.element(screen.getByText("Preview on its way")).toBeVisible();
     expect(previewCalls()).toBe(1);
-    await expect.element(screen.getByRole("button", { name: "Open the PDF" }), { timeout: 6_000 }).toBeVisible();
-    expect(previewCalls()).toBe(2);
-    // Ready: no more asking.
-    await new Promise((r) => setTimeout(r, 4_500));
-    expect(previewCalls()).toBe(2);
-  }, 15_000);
+    // The wait's timers are driven by hand; everything else runs as usual.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await vi.advanceTimersByTimeAsync(pollIntervalMs - 1);
+      expect(previewCalls()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect.element(screen.getByRole("button", { name: "Open the PDF" })).toBeVisible();
+      expect(previewCalls()).toBe(2);
+      // Ready: no more asking.
+      await vi.advanceTimersByTimeAsync(3 * pollIntervalMs);
+      expect(previewCalls()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("DocumentPreviewPage of a file without an image", () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { downloadOutline, fileTrayOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
@@ -18,6 +18,7 @@ import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 import { PreviewAssistantButton } from "@/features/assistant/AssistantButtons";
 import { pollIntervalMs } from "@/features/documents/detail/detailRules";
+import { useRefreshPreview } from "@/features/documents/mutations";
 import { useShown } from "@/core/components/useShown";
 
 import "./preview.css";
@@ -65,11 +66,16 @@ function Preview({ id }: { id: string }) {
 
   // While the rendition is being made, ask again at the detail's pace; the file shows once it is ready.
   const notReady = link.error instanceof ApiException && link.error.code === "preview_not_ready";
+  const refreshPreview = useRefreshPreview(id);
+  const refreshPreviewRef = useRef(refreshPreview);
+  useEffect(() => {
+    refreshPreviewRef.current = refreshPreview;
+  });
   useEffect(() => {
     if (!notReady) return;
-    const timer = setTimeout(() => container.invalidate(previewProvider(id)), pollIntervalMs);
+    const timer = setTimeout(() => refreshPreviewRef.current(), pollIntervalMs);
     return () => clearTimeout(timer);
-  }, [notReady, link.errorUpdatedAt, container, id]);
+  }, [notReady, link.errorUpdatedAt]);
 
   const download = async () => {
     setDownloading(true);
@@ -126,7 +132,7 @@ function Preview({ id }: { id: string }) {
           ) : notReady ? (
             <EmptyState icon={fileTrayOutline} title={t("preview.notReady")} message={t("preview.notReadyHint")} />
           ) : (
-            <ErrorBanner error={link.error} onRetry={() => container.invalidate(previewProvider(id))} />
+            <ErrorBanner error={link.error} onRetry={refreshPreview} />
           )}
         </PageList>
       )}

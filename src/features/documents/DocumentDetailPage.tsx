@@ -14,14 +14,7 @@ import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
-import {
-  documentExtractionProvider,
-  documentProvider,
-  documentsRepositoryProvider,
-  invalidateAfterExtractionConfirmed,
-  invalidateAfterTypeChanged,
-  invalidateAfterVisibilityChanged,
-} from "@/core/data/documentsQueries";
+import { documentExtractionProvider, documentProvider, documentsRepositoryProvider } from "@/core/data/documentsQueries";
 import { useAsync, useContainer, useWatch } from "@/core/di";
 import type { CatalogResponse } from "@/core/models/catalog";
 import type { DocumentDto, ExtractionView, NamedRef } from "@/core/models/document";
@@ -31,14 +24,10 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { buildChangeMap, isPolling, isReviewMode, pollIntervalMs } from "./detail/detailRules";
 import { DocumentPipelineSteps } from "./detail/DocumentPipelineSteps";
 import { EditTexts, ExtractedDetails } from "./detail/ExtractedDetails";
-import {
-  AssistantButtonSlot,
-  invalidateDocumentRemindersSlot,
-  invalidateUpcomingRemindersSlot,
-  RelatedDeadlinesSlot,
-} from "./detail/laterSlots";
+import { AssistantButtonSlot, RelatedDeadlinesSlot } from "./detail/laterSlots";
 import { ReviewBanner, SummaryCard } from "./detail/SummaryCard";
 import { TypeSheet } from "./detail/TypeSheet";
+import { useChangeType, useConfirmExtraction, useRefreshDocument, useSetVisibility } from "./mutations";
 import { useShown } from "@/core/components/useShown";
 import "./detail/detail.css";
 
@@ -83,11 +72,10 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
   const polling = loaded && isPolling(document, extraction);
   const reviewMode = loaded && isReviewMode(document, extraction, canWrite);
 
-  const refresh = () => {
-    container.invalidate(documentProvider(id));
-    container.invalidate(documentExtractionProvider(id));
-    invalidateDocumentRemindersSlot(container, id);
-  };
+  const refresh = useRefreshDocument(id);
+  const confirmExtraction = useConfirmExtraction(id);
+  const setVisibility = useSetVisibility(id);
+  const changeType = useChangeType(id);
 
   // A one-shot refresh after every new answer while the server is reading the
   // document; the next answer arms the next one, so polling ends by itself.
@@ -105,18 +93,11 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
     if (!extraction) return;
     setConfirming(true);
     try {
-      await container
-        .read(documentsRepositoryProvider)
-        .confirmExtraction(id, buildChangeMap(editTexts.snapshot(), extraction.fields));
+      await confirmExtraction.mutateAsync(buildChangeMap(editTexts.snapshot(), extraction.fields));
       if (shown()) {
         toast(t("doc.toastConfirmed"));
         void contentRef.current?.scrollToTop(400);
       }
-      // This already reloads the document and its extraction; a second
-      // invalidation would fetch each of them twice.
-      invalidateAfterExtractionConfirmed(container, id);
-      invalidateUpcomingRemindersSlot(container);
-      invalidateDocumentRemindersSlot(container, id);
     } catch (error) {
       if (shown()) toast(apiErrorMessage(error));
     } finally {
@@ -127,9 +108,8 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
   const setPrivate = async (makePrivate: boolean) => {
     setSavingVisibility(true);
     try {
-      await container.read(documentsRepositoryProvider).update(id, { visibility: makePrivate ? "PRIVATE" : "SHARED" });
+      await setVisibility.mutateAsync({ makePrivate });
       if (shown()) toast(makePrivate ? t("doc.toastPrivate") : t("doc.toastShared"));
-      invalidateAfterVisibilityChanged(container, id);
     } catch (error) {
       if (shown()) toast(apiErrorMessage(error));
     } finally {
@@ -151,10 +131,8 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
   const saveType = async (type: NamedRef) => {
     setTypeSheetCatalog(null);
     try {
-      await container.read(documentsRepositoryProvider).update(id, { documentTypeId: type.id });
+      await changeType.mutateAsync({ documentTypeId: type.id });
       if (shown()) toast(t("doc.toastTypeSaved"));
-      invalidateAfterTypeChanged(container, id);
-      invalidateDocumentRemindersSlot(container, id);
     } catch (error) {
       if (shown()) toast(apiErrorMessage(error));
     }

@@ -2,7 +2,7 @@ import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { act } from "react";
 import { Route, useNavigate, type NavigateFunction } from "react-router-dom";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 
 import { apiClientProvider } from "@/core/api/providers";
@@ -16,7 +16,7 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { refreshDocumentsList } from "@/core/data/documentsQueries";
 import { DocumentsFilter } from "@/core/models/documentsFilter";
 
-import { DocumentsPage } from "./DocumentsPage";
+import { DocumentsPage, searchDebounceMs } from "./DocumentsPage";
 
 const docs = [
   {
@@ -138,19 +138,23 @@ describe("DocumentsPage", () => {
     await expect.element(screen.getByText("Passeport Camille")).toBeVisible();
     const before = listRequests().length;
     const field = screen.getByRole("searchbox", { name: /Search/ });
-    await userEvent.type(field, "  passport ");
-    const typedAt = performance.now();
-    // The clear button shows at once, before any search.
-    await expect.element(screen.getByRole("button", { name: "Clear" })).toBeVisible();
-    expect(listRequests()).toHaveLength(before);
-    await sleep(200);
-    expect(listRequests()).toHaveLength(before);
-    await expect.poll(() => listRequests().length, { timeout: 2000 }).toBe(before + 1);
-    expect(performance.now() - typedAt).toBeGreaterThanOrEqual(300);
-    expect(listRequests().at(-1)?.query.get("q")).toBe("passport");
-    expect(listRequests().at(-1)?.query.get("sortBy")).toBe("relevance");
-    await sleep(500);
-    expect(listRequests()).toHaveLength(before + 1);
+    // The debounce's timers are driven by hand; everything else runs as usual.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await userEvent.type(field, "  passport ");
+      // The clear button shows at once, before any search.
+      await expect.element(screen.getByRole("button", { name: "Clear" })).toBeVisible();
+      await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+      expect(listRequests()).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect.poll(() => listRequests().length).toBe(before + 1);
+      expect(listRequests().at(-1)?.query.get("q")).toBe("passport");
+      expect(listRequests().at(-1)?.query.get("sortBy")).toBe("relevance");
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(listRequests()).toHaveLength(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops the search at the API's 200 characters", async () => {

@@ -18,11 +18,11 @@ import { documentsListProvider, refreshDocumentsList } from "@/core/data/documen
 import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
 import { DocumentsFilter } from "@/core/models/documentsFilter";
 import { authControllerProvider } from "@/features/auth/providers";
+import { householdMembersProvider } from "@/features/household/providers";
 
 import { DocumentListTile } from "./DocumentListTile";
 import { DocumentsFilterSheet } from "./DocumentsFilterSheet";
 import { FilterChip } from "./FilterChip";
-import { filterMembersProvider } from "./filterMembers";
 import "./documents.css";
 
 /** Typing quickly sends one search, this long after the last key press. */
@@ -89,7 +89,7 @@ export function DocumentsPage() {
 
   // Watched here so that the sheet usually opens with it ready.
   const catalog = useAsync(catalogProvider);
-  const members = useAsync(filterMembersProvider);
+  const members = useAsync(householdMembersProvider);
   const list = useAsync(documentsListProvider(filter));
 
   const advanced = filter.advancedCount;

@@ -1,12 +1,11 @@
 /**
- * The platform's Google and Apple sign-in, chosen once when the container first
+ * The platform's Google sign-in, chosen once when the container first
  * asks for them: the native plugin on Android and iOS, Google Identity Services
  * in a browser, and, only in builds made for tests, the test account chooser.
  */
 import { AppConfig } from "../../config/appConfig";
 import { isNativePlatform, platformName } from "../../platform/platform";
-import { NullAppleAuth, type AppleAuth, type GoogleAuth } from "../federated";
-import { CapacitorAppleAuth } from "./capacitorAppleAuth";
+import type { GoogleAuth } from "../federated";
 import { CapacitorGoogleSignIn } from "./capacitorGoogleSignIn";
 import { SignInGoogleAuth } from "./googleSignIn";
 import { declaredTestAccount, TestGoogleSignIn } from "./testGoogleSignIn";
@@ -34,9 +33,4 @@ export function createGoogleAuth(settings: GoogleAuthSettings = {}): GoogleAuth 
     return new SignInGoogleAuth(new CapacitorGoogleSignIn({ ios: platformName === "ios", iosClientId }));
   }
   return new SignInGoogleAuth(new WebGoogleSignIn());
-}
-
-/** Sign in with Apple exists only on iOS; elsewhere every attempt reads as cancelled. */
-export function createAppleAuth(): AppleAuth {
-  return platformName === "ios" ? new CapacitorAppleAuth() : new NullAppleAuth();
 }

@@ -67,6 +67,7 @@ export const en = {
   "error.export_daily_limit": "You have reached today’s export limit. Try again tomorrow.",
   "error.export_not_ready": "This export is not ready yet.",
   "error.export_expired": "This link has expired. Request a new export.",
+  "error.document_not_ready": "This document is still being read. Try again once it is ready.",
   // auth.*: sign-in, registration and forgotten-password screens.
   "auth.email": "Email address",
   "auth.password": "Password",
@@ -391,6 +392,19 @@ export const en = {
   // Role of the member who owns (manages) the household.
   "role.owner": "Household owner",
   "role.member": "Member",
+  // invitation.*: the screen a mailed invitation link opens for a signed-in member.
+  "invitation.title": "Invitation",
+  "invitation.heading": "Join “{household}”",
+  "invitation.body": "You are invited to share this household’s documents on Filora as {email}.",
+  "invitation.accept": "Accept the invitation",
+  "invitation.accepting": "Joining…",
+  "invitation.otherAccount": "This invitation is for {email}. Sign in with that account to accept it.",
+  "invitation.fromMail": "Accept from the link in the invitation email: it sets the password of your account.",
+  "invitation.joinedTitle": "You have joined “{household}”",
+  "invitation.joined": "To open it, sign out and sign in again with the household ID {slug}.",
+  "invitation.unavailable": "This invitation is no longer valid. Ask for a new one.",
+  "invitation.continue": "Continue",
+  "invitation.notNow": "Not now",
   "notifications.title": "Notifications",
   "notifications.markAllRead": "Mark all as read",
   // Chip on an unread notification.
