@@ -52,6 +52,8 @@ export default defineConfig({
             "vitest-browser-react",
             "ionicons/icons",
             "@capgo/capacitor-social-login",
+            "@capacitor/filesystem",
+            "@capacitor/network",
           ],
         },
         test: {
