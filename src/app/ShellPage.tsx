@@ -6,6 +6,7 @@ import { FloatingNavBar } from "@/core/components/FloatingNavBar";
 import { useTranslator } from "@/core/components/useTranslator";
 import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/assistant/AssistantButtons";
 import { CapturePage } from "@/features/capture/CapturePage";
+import { useOutboxSender } from "@/features/capture/outbox/useOutboxSender";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
 import { DocumentsPage } from "@/features/documents/DocumentsPage";
 import { ProfilePage } from "@/features/profile/ProfilePage";
@@ -49,6 +50,7 @@ export function ShellPage() {
   const outlet = useRef<HTMLIonRouterOutletElement>(null);
   useShellShown(outlet);
   useAssistantScreenOpener(path);
+  useOutboxSender();
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;

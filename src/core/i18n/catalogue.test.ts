@@ -230,6 +230,21 @@ const keyList = [
   "scan.noPermission",
   "scan.noPermissionHint",
   "scan.emailHintHousehold",
+  // outbox (11) and the duplicate warning of the scan tab (3)
+  "outbox.title",
+  "outbox.hint",
+  "outbox.waiting",
+  "outbox.sending",
+  "outbox.refused",
+  "outbox.sendNow",
+  "outbox.discard",
+  "outbox.discardTitle",
+  "outbox.discardBody",
+  "outbox.queued",
+  "outbox.storageFull",
+  "scan.duplicateFound",
+  "scan.duplicateOpen",
+  "scan.sendAnyway",
   // reminders (46)
   "reminders.title",
   "reminders.intro",
@@ -537,7 +552,7 @@ const tables = localeCodes.map((code) => [code, catalogue[code]] as const);
 describe("message catalogue", () => {
   it("has the eight languages and a complete key list", () => {
     expect(Object.keys(catalogue).sort()).toEqual([...localeCodes].sort());
-    expect(keyList).toHaveLength(488);
+    expect(keyList).toHaveLength(502);
     expect(new Set(keyList).size).toBe(keyList.length);
   });
 

@@ -28,6 +28,7 @@ import { canPlacePhoto } from "@/core/documents/photosToPdf";
 import { formatBytes } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
+import { OutboxStorageFullError } from "@/core/platform/outboxStorage";
 import { DocumentRow } from "@/features/documents/DocumentRow";
 import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -35,6 +36,10 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { AddPageButton, CameraHero, EmailCard, PhotoThumbnail, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
+import { isRefusal } from "./outbox/outboxController";
+import type { OutboxItem } from "./outbox/outboxItem";
+import { OutboxList } from "./outbox/OutboxList";
+import { outboxProvider } from "./outbox/providers";
 import "./capture.css";
 
 /** The query "camera=1" asks the screen to open the camera at once. */
@@ -69,11 +74,12 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const filePicker = useRead(filePickerProvider);
   const mimeTypes = useRead(mimeTypesProvider);
   const uploads = useRead(documentUploadsProvider);
+  const outbox = useRead(outboxProvider.holder);
   const navigate = useRead(navigateProvider);
   const shown = useShown();
 
   const [state, dispatch] = useReducer(captureReducer, initialCaptureState);
-  const { photos, picked, title, isPrivate, busy, progress, sent, error } = state;
+  const { photos, picked, title, isPrivate, busy, progress, sent, error, notice } = state;
   // Read synchronously by the handlers: a second tap lands before the re-render.
   const busyRef = useRef(false);
   const nextKey = useRef(1);
@@ -173,17 +179,47 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       }
       if (shown()) dispatch({ type: "progress", progress: "scan.sending" });
       const sha256 = await sha256Hex(file.bytes);
-      const document = await uploads.uploadBytes({
+      const request = {
         bytes: file.bytes,
         fileName: file.name,
         mimeType: file.mimeType,
         sha256,
         title: uploadTitle(title),
-        visibility: isPrivate ? "PRIVATE" : "SHARED",
-        onProgress: (sentBytes, total) => {
-          if (shown()) dispatch({ type: "sent", sent: sentBytes, total });
-        },
-      });
+        visibility: isPrivate ? ("PRIVATE" as const) : ("SHARED" as const),
+      };
+      const onProgress = (sentBytes: number, total: number) => {
+        if (shown()) dispatch({ type: "sent", sent: sentBytes, total });
+      };
+      // Kept on the device before the first request, so that nothing the member gave
+      // is lost to the network, the server or the app being closed mid-way.
+      let item: OutboxItem | null = null;
+      try {
+        item = await outbox.enqueue(request);
+      } catch (e) {
+        if (!(e instanceof OutboxStorageFullError)) throw e;
+      }
+      let document;
+      if (item === null) {
+        // No room to keep it: send it straight away, and say why if that fails too.
+        try {
+          document = await uploads.uploadBytes({ ...request, onProgress });
+        } catch (e) {
+          if (shown()) dispatch({ type: "error", error: isRefusal(e) ? apiErrorMessage(e) : t("outbox.storageFull") });
+          return;
+        }
+      } else {
+        try {
+          document = await outbox.send(item.id, onProgress);
+        } catch (e) {
+          // The server turned it down: it stays on screen as it was, not in the outbox.
+          if (isRefusal(e) && shown()) {
+            await outbox.discard(item.id);
+            throw e;
+          }
+          if (shown()) dispatch({ type: "queued", notice: t("outbox.queued") });
+          return;
+        }
+      }
       if (!shown()) return;
       dispatch({ type: "uploaded" });
       invalidateAfterUpload(container);
@@ -242,6 +278,12 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
             {t("scan.file")}
           </IonButton>
         </div>
+        {notice !== null && (
+          <p className="filora-body-medium filora-outbox-notice" role="status">
+            {notice}
+          </p>
+        )}
+        <OutboxList />
         <EmailCard>
           <InboundAddressField />
         </EmailCard>
