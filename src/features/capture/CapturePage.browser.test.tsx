@@ -6,7 +6,7 @@ import { userEvent } from "vitest/browser";
 
 import { Navigator, navigateProvider } from "@/app/navigation";
 import { apiClientProvider } from "@/core/api/providers";
-import { empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { documentKeys } from "@/core/data/documentsQueries";
@@ -17,6 +17,8 @@ import { override } from "@/core/di";
 import type { CameraPort, PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider } from "@/core/platform/capturePorts";
 import type { FilePickerPort, PickedFile } from "@/core/platform/filePicker";
+import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
+import { outboxStorageProvider } from "@/core/platform/ports";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
@@ -69,12 +71,14 @@ interface Options {
   put?: (r: RecordedRequest) => Response | Error | Promise<Response | Error>;
   /** What the camera gives, in turn, from the start. */
   shots?: PickedPhoto[];
+  storage?: MemoryOutboxStorage;
 }
 
 async function mount(options: Options = {}) {
   const camera = new FakeCamera();
   camera.shots.push(...(options.shots ?? []));
   const files = new FakeFiles();
+  const storage = options.storage ?? new MemoryOutboxStorage();
   let uploadNumber = 0;
   const { client, fake } = testClient((r) => {
     if (r.method === "POST" && r.path === "/documents/uploads") {
@@ -110,6 +114,7 @@ async function mount(options: Options = {}) {
     override(filePickerProvider, files),
     override(binaryUploaderProvider, new FetchBinaryUploader(client)),
     override(navigateProvider, navigator),
+    override(outboxStorageProvider, storage),
   ]);
   const { screen } = await renderInApp(
     <IonReactMemoryRouter initialEntries={[options.location ?? "/scan"]}>
@@ -120,7 +125,7 @@ async function mount(options: Options = {}) {
     container,
   );
   const steps = () => fake.requests.map((r) => (r.method === "PUT" ? "PUT storage" : `${r.method} ${r.path}`));
-  return { screen, camera, files, fake, steps, moves, container };
+  return { screen, camera, files, fake, steps, moves, container, storage };
 }
 
 type Screen = Awaited<ReturnType<typeof mount>>["screen"];
@@ -343,5 +348,70 @@ describe("CapturePage", () => {
     await button(screen, "Add a page").click();
     await expect.element(screen.getByText("Camera is busy")).toBeVisible();
     await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+  });
+
+  it("keeps a document it cannot send in the outbox, lists it, and sends or discards it on request", async () => {
+    let online = false;
+    const { screen, files, steps, moves, storage } = await mount({
+      put: () => (online ? empty(200) : connectionRefused()),
+    });
+    for (const name of ["bail.pdf", "avis.pdf"]) {
+      files.next = fileOf(name, 2048);
+      await button(screen, "A file").click();
+      await button(screen, "File this document").click();
+      await expect.element(screen.getByText(/Filora cannot be reached right now/)).toBeVisible();
+    }
+    // The screen is free again; both wait, oldest first, with what the member gave.
+    await expect.element(button(screen, "Take a photo")).toBeVisible();
+    await expect.element(screen.getByRole("heading", { name: "Waiting to be sent" })).toBeVisible();
+    const names = () => [...screen.container.querySelectorAll(".filora-outbox-item .filora-doc-row-title")].map((e) => e.textContent);
+    expect(names()).toEqual(["bail.pdf", "avis.pdf"]);
+    expect(storage.entries.size).toBe(2);
+    expect(moves).toEqual([]);
+
+    await button(screen, "Discard: bail.pdf").click();
+    await screen.getByRole("button", { name: "Discard", exact: true }).click();
+    await expect.poll(names).toEqual(["avis.pdf"]);
+
+    online = true;
+    await button(screen, "Send now: avis.pdf").click();
+    await expect.poll(() => storage.entries.size).toBe(0);
+    expect(screen.getByRole("heading", { name: "Waiting to be sent" }).query()).toBeNull();
+    // The second announcement was reused: one PUT more, then the one completion.
+    expect(steps()).toEqual([
+      "POST /documents/uploads",
+      "PUT storage",
+      "POST /documents/uploads",
+      "PUT storage",
+      "PUT storage",
+      "POST /documents/uploads/up2/complete",
+    ]);
+  });
+
+  it("says the phone is full and keeps the capture on screen when it can neither keep nor send it", async () => {
+    const storage = new MemoryOutboxStorage();
+    storage.full = true;
+    const { screen, camera } = await mount({ storage, put: () => connectionRefused() });
+    await takePhotos(screen, camera, 2);
+    await userEvent.fill(screen.getByLabelText("Document name (optional)"), "Avis");
+    await button(screen, "File this document").click();
+
+    await expect
+      .element(screen.getByText("Your phone’s storage is full, so the document could not be kept for later. Free up some space, then try again."))
+      .toBeVisible();
+    await expect.element(screen.getByText("2 page(s)")).toBeVisible();
+    await expect.element(screen.getByLabelText("Document name (optional)")).toHaveValue("Avis");
+    await expect.element(button(screen, "File this document")).toBeEnabled();
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it("still sends straight away when the phone is full but the connection is there", async () => {
+    const storage = new MemoryOutboxStorage();
+    storage.full = true;
+    const { screen, files, moves } = await mount({ storage });
+    files.next = fileOf("contrat.pdf", 4096);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+    await expect.poll(() => moves).toEqual(["push /documents/doc-new"]);
   });
 });

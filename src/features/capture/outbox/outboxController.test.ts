@@ -102,7 +102,7 @@ class FakeLifecycle implements AppLifecycle {
 
 function capture(name: string): NewOutboxItem {
   return {
-    bytes: new TextEncoder().encode(`%PDF-1.7 ${name}`) as Uint8Array<ArrayBuffer>,
+    bytes: new TextEncoder().encode(`%PDF-1.7 ${name}`),
     fileName: `${name}.pdf`,
     mimeType: "application/pdf",
     sha256: `sha-${name}`,
