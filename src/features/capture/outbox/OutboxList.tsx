@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { cloudUploadOutline, refreshOutline, trashOutline, warningOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useId, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { useConfirm } from "@/core/components/dialog";
@@ -24,14 +24,15 @@ function statusOf(t: Translator, item: OutboxItem, sending: boolean) {
  * The captures kept on this phone until they are filed, with their state; each can
  * be sent again at once or discarded. Draws nothing when none is waiting.
  */
-export function OutboxList({ headingLevel = 2 }: { headingLevel?: 2 | 3 }) {
+export function OutboxList({ className }: { className?: string }) {
   const t = useTranslator();
   const { items, sendingId } = useWatch(outboxProvider);
   const outbox = useRead(outboxProvider.holder);
   const confirm = useConfirm();
   const [busyId, setBusyId] = useState<string | null>(null);
+  // Home and the scan tab both list the outbox, and Ionic keeps both pages in the document.
+  const headingId = useId();
   if (items.length === 0) return null;
-  const Heading = headingLevel === 2 ? "h2" : "h3";
 
   const discard = async (item: OutboxItem) => {
     const sure = await confirm({
@@ -50,12 +51,12 @@ export function OutboxList({ headingLevel = 2 }: { headingLevel?: 2 | 3 }) {
   };
 
   return (
-    <section className="filora-outbox" aria-labelledby="filora-outbox-title">
+    <section className={`filora-outbox${className ? ` ${className}` : ""}`} aria-labelledby={headingId}>
       <div className="filora-outbox-head">
         <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-        <Heading id="filora-outbox-title" className="filora-title-medium">
+        <h2 id={headingId} className="filora-title-medium">
           {t("outbox.title")}
-        </Heading>
+        </h2>
       </div>
       <p className="filora-body-small filora-muted">{t("outbox.hint")}</p>
       <ul className="filora-outbox-items">
