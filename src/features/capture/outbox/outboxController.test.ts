@@ -288,7 +288,7 @@ describe("OutboxController", () => {
       const { outbox, server, advance } = setup();
       await outbox.enqueue(capture("a"));
       server.fail("announce", refusal(500, "server_error"), refusal(502, "bad_gateway"));
-      outbox.kick();
+      const stop = outbox.start(new FakeNetworkStatus(true), new FakeLifecycle());
       await vi.advanceTimersByTimeAsync(0);
       expect(outbox.state.items[0]?.nextAttemptAt).toBe(1_000_000 + pauseAfter(1));
       advance(pauseAfter(1));
@@ -297,6 +297,7 @@ describe("OutboxController", () => {
       advance(pauseAfter(2));
       await vi.advanceTimersByTimeAsync(pauseAfter(2));
       expect(server.filed).toHaveLength(1);
+      stop();
     } finally {
       vi.useRealTimers();
     }

@@ -119,6 +119,7 @@ export class OutboxController extends StateHolder<OutboxState> {
    * way to stop; the items stay kept.
    */
   start(network: NetworkStatus, lifecycle: AppLifecycle): () => void {
+    this.#started = true;
     const stopNetwork = network.onChange((online) => {
       if (online) this.kick({ now: true });
     });
@@ -127,6 +128,7 @@ export class OutboxController extends StateHolder<OutboxState> {
     });
     this.kick({ now: true });
     return () => {
+      this.#started = false;
       stopNetwork();
       stopLifecycle();
       this.#clearTimer();
@@ -204,6 +206,7 @@ export class OutboxController extends StateHolder<OutboxState> {
   }
 
   #forceNext = false;
+  #started = false;
   /** Documents filed by the automatic sending, for a `send` of the same item that was waiting behind it. */
   readonly #filed = new Map<string, DocumentDto>();
 
@@ -230,8 +233,10 @@ export class OutboxController extends StateHolder<OutboxState> {
     this.#schedule();
   }
 
+  /** The next automatic attempt, at the end of the shortest pause; only while started. */
   #schedule(): void {
     this.#clearTimer();
+    if (!this.#started) return;
     const waiting = this.state.items.filter((i) => !i.refused);
     if (waiting.length === 0) return;
     const at = Math.min(...waiting.map((i) => i.nextAttemptAt));
@@ -278,6 +283,8 @@ export class OutboxController extends StateHolder<OutboxState> {
         }),
       ).catch(() => undefined);
       this.#publish({ sendingId: null });
+      // A send the member asked for also leaves its next try to the pause.
+      if (!this.#looping) this.#schedule();
       throw error;
     }
   }
