@@ -211,6 +211,13 @@ export class DocumentsService {
     };
   }
 
+  /** The documents already holding exactly these bytes, so a member can be told before filing them again. */
+  duplicates(auth: AuthContext, sha256: string) {
+    requirePermission(auth, "documents.read");
+    const rows = this.documents.listVisibleBySha256(auth.tenant.id, auth.user.id, sha256.toLowerCase());
+    return { items: rows.map((row) => this.dto(row, languageOf(auth))) };
+  }
+
   get(auth: AuthContext, id: string) {
     requirePermission(auth, "documents.read");
     return this.dto(this.visible(auth, id), languageOf(auth));
