@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonProgressBar, IonToggle } from "@ionic/react";
 import {
   attachOutline,
+  copyOutline,
   documentOutline,
   imagesOutline,
   lockClosedOutline,
@@ -19,13 +20,13 @@ import { EmptyState } from "@/core/components/EmptyState";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { invalidateAfterUpload } from "@/core/data/documentsQueries";
-import { exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
+import { documentsApiProvider, invalidateAfterUpload } from "@/core/data/documentsQueries";
+import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
 import { documentUploadsProvider } from "@/core/data/uploadProviders";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { sha256Hex } from "@/core/documents/digest";
 import { canPlacePhoto } from "@/core/documents/photosToPdf";
-import { formatBytes } from "@/core/format/format";
+import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
 import { OutboxStorageFullError } from "@/core/platform/outboxStorage";
@@ -75,11 +76,12 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const mimeTypes = useRead(mimeTypesProvider);
   const uploads = useRead(documentUploadsProvider);
   const outbox = useRead(outboxProvider.holder);
+  const documentsApi = useRead(documentsApiProvider);
   const navigate = useRead(navigateProvider);
   const shown = useShown();
 
   const [state, dispatch] = useReducer(captureReducer, initialCaptureState);
-  const { photos, picked, title, isPrivate, busy, progress, sent, error, notice } = state;
+  const { photos, picked, title, isPrivate, busy, progress, sent, error, notice, duplicate } = state;
   // Read synchronously by the handlers: a second tap lands before the re-render.
   const busyRef = useRef(false);
   const nextKey = useRef(1);
@@ -179,6 +181,15 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       }
       if (shown()) dispatch({ type: "progress", progress: "scan.sending" });
       const sha256 = await sha256Hex(file.bytes);
+      // Told once, before sending: the same bytes are already in the household. The
+      // next tap sends anyway.
+      if (duplicate === null) {
+        const earlier = await earlierCopy(documentsApi, sha256);
+        if (earlier !== null) {
+          if (shown()) dispatch({ type: "duplicate", duplicate: { id: earlier.id, createdAt: earlier.createdAt } });
+          return;
+        }
+      }
       const request = {
         bytes: file.bytes,
         fileName: file.name,
@@ -382,9 +393,29 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
 
       {errorLine}
 
+      {duplicate !== null && (
+        <div className="filora-capture-duplicate" role="alert">
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <div>
+            <p className="filora-body-medium">
+              {t("scan.duplicateFound", { date: formatDate(duplicate.createdAt) })}
+            </p>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="filora-capture-duplicate-open"
+              disabled={busy}
+              onClick={() => navigate.push(Locations.document(duplicate.id))}
+            >
+              {t("scan.duplicateOpen")}
+            </IonButton>
+          </div>
+        </div>
+      )}
+
       <IonButton expand="block" className="filora-capture-submit" onClick={() => void submit()} disabled={busy}>
         <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-        {t(busy ? "scan.submitting" : "scan.submit")}
+        {t(busy ? "scan.submitting" : duplicate !== null ? "scan.sendAnyway" : "scan.submit")}
       </IonButton>
       <IonButton
         fill="clear"

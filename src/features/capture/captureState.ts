@@ -26,6 +26,13 @@ export interface CaptureState {
   readonly error: string | null;
   /** Said after the document went to the outbox instead of the server. */
   readonly notice: string | null;
+  /** A document of the household that already holds these bytes; the next submit sends anyway. */
+  readonly duplicate: EarlierCopy | null;
+}
+
+export interface EarlierCopy {
+  readonly id: string;
+  readonly createdAt: Date | null;
 }
 
 export const initialCaptureState: CaptureState = {
@@ -38,6 +45,7 @@ export const initialCaptureState: CaptureState = {
   sent: null,
   error: null,
   notice: null,
+  duplicate: null,
 };
 
 export type CaptureAction =
@@ -53,6 +61,7 @@ export type CaptureAction =
   | { readonly type: "sent"; readonly sent: number; readonly total: number }
   | { readonly type: "uploaded" }
   | { readonly type: "queued"; readonly notice: string }
+  | { readonly type: "duplicate"; readonly duplicate: EarlierCopy }
   | { readonly type: "finish" };
 
 export function hasContent(state: CaptureState): boolean {
@@ -62,14 +71,21 @@ export function hasContent(state: CaptureState): boolean {
 export function captureReducer(state: CaptureState, action: CaptureAction): CaptureState {
   switch (action.type) {
     case "addPhoto":
-      return { ...state, photos: [...state.photos, action.photo], picked: null, error: null, notice: null };
+      return {
+        ...state,
+        photos: [...state.photos, action.photo],
+        picked: null,
+        error: null,
+        notice: null,
+        duplicate: null,
+      };
     case "accept":
-      return { ...state, picked: action.file, photos: [], error: null, notice: null };
+      return { ...state, picked: action.file, photos: [], error: null, notice: null, duplicate: null };
     case "removePhoto":
-      return { ...state, photos: state.photos.filter((_, i) => i !== action.index) };
+      return { ...state, photos: state.photos.filter((_, i) => i !== action.index), duplicate: null };
     case "reset":
       // The private flag stays: only a finished upload turns it off.
-      return { ...state, photos: [], picked: null, title: "", error: null, notice: null };
+      return { ...state, photos: [], picked: null, title: "", error: null, notice: null, duplicate: null };
     case "title":
       return { ...state, title: action.title };
     case "private":
@@ -83,10 +99,21 @@ export function captureReducer(state: CaptureState, action: CaptureAction): Capt
     case "sent":
       return { ...state, sent: { sent: action.sent, total: action.total } };
     case "uploaded":
-      return { ...state, photos: [], picked: null, title: "", error: null, isPrivate: false };
+      return { ...state, photos: [], picked: null, title: "", error: null, isPrivate: false, duplicate: null };
     case "queued":
       // Kept in the outbox with its name and visibility: the screen is free for the next paper.
-      return { ...state, photos: [], picked: null, title: "", error: null, isPrivate: false, notice: action.notice };
+      return {
+        ...state,
+        photos: [],
+        picked: null,
+        title: "",
+        error: null,
+        isPrivate: false,
+        notice: action.notice,
+        duplicate: null,
+      };
+    case "duplicate":
+      return { ...state, duplicate: action.duplicate };
     case "finish":
       return { ...state, busy: false, progress: null, sent: null };
   }
