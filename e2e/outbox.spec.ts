@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
+import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
 import {
@@ -38,6 +39,11 @@ async function documentsNamed(request: APIRequestContext, title: string): Promis
   });
   const { items } = (await response.json()) as { items: { title: string }[] };
   return items.filter((d) => d.title === title).length;
+}
+
+async function axeViolations(page: Page, within: string) {
+  const result = await new AxeBuilder({ page }).include(within).analyze();
+  return result.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
 }
 
 const scan = (page: Page): Locator => page.locator(".filora-capture-page:not(.ion-page-hidden)");
@@ -112,6 +118,37 @@ test("the member can discard a waiting capture", async ({ page, signedIn }) => {
   await page.context().setOffline(false);
 });
 
+test("sending bytes the household already has warns first, links to the earlier document, and may still send", async ({
+  page,
+  request,
+  signedIn,
+  dev,
+}) => {
+  await dev.reset();
+  await signedIn("camille", "/");
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await openInApp(page, "/scan");
+  await expectShown(scan(page).locator(".filora-capture-hero"));
+  await importInvoice(page, "Électricité");
+  await page.waitForURL(/\/documents\/[^/]+$/);
+  const earlier = new URL(page.url()).pathname;
+
+  await page.goBack();
+  await expectShown(scan(page).locator(".filora-capture-hero"));
+  await importInvoice(page, "Électricité encore");
+  const warning = scan(page).locator(".filora-capture-duplicate");
+  await expectShown(warning);
+  await expect(warning).toContainText(/^You filed this on .+\d{4}\.See the document$/);
+  expect(await completions(request)).toBe(1);
+
+  await warning.getByRole("button", { name: "See the document" }).click();
+  await expect(page).toHaveURL(new RegExp(`${earlier}$`));
+  await page.goBack();
+  await scan(page).getByRole("button", { name: "Send anyway" }).click();
+  await page.waitForURL((url) => /\/documents\/[^/]+$/.test(url.pathname) && url.pathname !== earlier);
+  expect(await completions(request)).toBe(2);
+});
+
 const variants = [
   { name: "light", colorScheme: "light" as const, language: "en" },
   { name: "dark", colorScheme: "dark" as const, language: "en" },
@@ -133,17 +170,23 @@ for (const variant of variants) {
     await expectShown(item);
     await item.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `screenshots/outbox-scan-${variant.name}.png` });
+    expect(await axeViolations(page, ".filora-capture-page:not(.ion-page-hidden)")).toEqual([]);
     await openInApp(page, "/dashboard");
     const onHome = home(page).locator(".filora-outbox-item", { hasText: "Facture EDF" });
     await expectShown(onHome);
     await page.screenshot({ path: `screenshots/outbox-home-${variant.name}.png` });
-    // Discarded, so the next variant starts with an empty outbox on the server's side too.
-    await onHome.locator("ion-button").nth(1).click();
-    await page
-      .locator("ion-alert button.filora-dialog-destructive, ion-alert .filora-dialog-destructive")
-      .first()
-      .click();
-    await expect(onHome).toHaveCount(0);
+    expect(await axeViolations(page, ".filora-dashboard-page:not(.ion-page-hidden) .filora-outbox")).toEqual([]);
+
+    // Back online, the outbox files it; the same bytes again then bring the duplicate warning.
     await page.context().setOffline(false);
+    await expect(onHome).toHaveCount(0, { timeout: 20_000 });
+    await openInApp(page, "/scan");
+    await importInvoice(page, "Facture EDF encore");
+    const warning = scan(page).locator(".filora-capture-duplicate");
+    await expectShown(warning);
+    await warning.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `screenshots/duplicate-${variant.name}.png` });
+    expect(await axeViolations(page, ".filora-capture-page:not(.ion-page-hidden)")).toEqual([]);
+    await scan(page).locator(".filora-capture-cancel").click();
   });
 }
