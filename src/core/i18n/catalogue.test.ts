@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { catalogue } from "./catalogue";
+import { allTables as catalogue } from "./tables";
 import { localeCodes } from "./locales";
 
 // The complete key list, in order; every table must hold exactly these keys.

@@ -3,6 +3,7 @@
  * with fakes; nothing else in the app asks which platform it runs on.
  */
 import { service } from "../di/container";
+import { createAppInfo, type AppInfoPort } from "./appInfo";
 import { createClipboard, type ClipboardPort } from "./clipboard";
 import { createLifecycle, type AppLifecycle } from "./lifecycle";
 import { createNetworkStatus, type NetworkStatus } from "./network";
@@ -18,3 +19,4 @@ export const urlOpenerProvider = service<UrlOpener>("urlOpener", () => createUrl
 export const clipboardProvider = service<ClipboardPort>("clipboard", () => createClipboard());
 export const networkStatusProvider = service<NetworkStatus>("networkStatus", () => createNetworkStatus());
 export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => createOutboxStorage());
+export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());

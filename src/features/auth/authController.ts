@@ -83,15 +83,20 @@ export class AuthController extends StateHolder<AuthViewState> {
     this.setState(AuthViewState.authenticated(snapshot));
   }
 
+  /**
+   * Push is detached before the deletion, while the session can still sign the
+   * request: once the account is gone the server answers nothing with its tokens.
+   */
   async deleteAccount(password: string): Promise<void> {
+    await this.#detachPush();
     await this.#repository.deleteAccount(password);
-    await this.#afterDeletion();
+    this.setState(AuthViewState.signedOut);
   }
 
   /** False, with nothing changed, when the user cancelled the re-authentication. */
   async deleteAccountWith(provider: FederatedProvider): Promise<boolean> {
-    if (!(await this.#repository.deleteAccountWith(provider))) return false;
-    await this.#afterDeletion();
+    if (!(await this.#repository.deleteAccountWith(provider, () => this.#detachPush()))) return false;
+    this.setState(AuthViewState.signedOut);
     return true;
   }
 
@@ -120,12 +125,6 @@ export class AuthController extends StateHolder<AuthViewState> {
       }
       throw error;
     }
-  }
-
-  async #afterDeletion(): Promise<void> {
-    await this.#detachPush();
-    await this.#repository.clearLocalSession();
-    this.setState(AuthViewState.signedOut);
   }
 
   async #detachPush(): Promise<void> {

@@ -127,8 +127,11 @@ export class AuthRepository {
     await this.clearLocalSession();
   }
 
-  /** True when deleted, false when the user cancelled the re-authentication. */
-  async deleteAccountWith(provider: FederatedProvider): Promise<boolean> {
+  /**
+   * True when deleted, false when the user cancelled the re-authentication.
+   * `beforeDelete` runs once the account is confirmed, just before the request.
+   */
+  async deleteAccountWith(provider: FederatedProvider, beforeDelete?: () => Promise<void>): Promise<boolean> {
     let idToken: string | null;
     if (provider === "google") {
       idToken = await this.#google.idToken(await this.#googleClientId());
@@ -138,6 +141,7 @@ export class AuthRepository {
       if (credential === null) return false;
       idToken = credential.identityToken;
     }
+    await beforeDelete?.();
     await this.#api.deleteAccount({ provider, idToken });
     await this.clearLocalSession();
     return true;

@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonIcon, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import {
   calendarOutline,
   checkboxOutline,

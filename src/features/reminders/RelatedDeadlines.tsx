@@ -1,4 +1,4 @@
-import { IonList } from "@ionic/react";
+import { IonList } from "@/core/components/ionic/signedIn";
 
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { LoadingInline } from "@/core/components/Loading";

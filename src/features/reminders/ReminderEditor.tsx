@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@ionic/react";
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/signedIn";
 import { calendarOutline } from "ionicons/icons";
 import { useCallback, useId, useState, type ReactNode } from "react";
 
@@ -99,7 +100,11 @@ function ReminderEditor({
   const kindChoices: readonly string[] = ReminderKinds.all;
 
   return (
-    <AppSheet isOpen={open} onDismiss={() => onClosed(saved)}>
+    <AppSheet
+      isOpen={open}
+      label={creating ? t("reminders.newTitle") : t("reminders.editTitle")}
+      onDismiss={() => onClosed(saved)}
+    >
       <form
         className="filora-reminder-editor"
         aria-labelledby={`${ids}-title`}
@@ -129,6 +134,7 @@ function ReminderEditor({
           onIonInput={(event) => setTitle(event.detail.value ?? "")}
         />
         <IonSelect
+          className="filora-reminder-select"
           fill="outline"
           labelPlacement="floating"
           label={t("reminders.kind")}
@@ -158,6 +164,7 @@ function ReminderEditor({
           </IonLabel>
         </IonItem>
         <IonSelect
+          className="filora-reminder-select"
           fill="outline"
           labelPlacement="floating"
           label={t("reminders.remindMe")}
