@@ -71,7 +71,9 @@ async function axeViolations(page: Page) {
   return result.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
 }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, dev }) => {
+  // A fresh household: a file sent by an earlier test would bring the duplicate warning.
+  await dev.reset();
   await request.delete(`${apiOrigin}/dev/requests`);
 });
 

@@ -57,7 +57,9 @@ async function importInvoice(page: Page, title: string) {
   await scan(page).locator(".filora-capture-submit").click();
 }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, dev }) => {
+  // A fresh household: a file sent by an earlier test would bring the duplicate warning.
+  await dev.reset();
   await request.delete(`${apiOrigin}/dev/requests`);
 });
 
@@ -103,19 +105,19 @@ test("a capture made offline waits, survives a restart of the app, and is filed 
   expect(await completions(request)).toBe(1);
 });
 
-test("the member can discard a waiting capture", async ({ page, signedIn }) => {
+test("the member can discard a waiting capture", async ({ page, signedIn, dev }) => {
   await signedIn("camille", "/");
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
   await openInApp(page, "/scan");
   await expectShown(scan(page).locator(".filora-capture-hero"));
-  await page.context().setOffline(true);
+  // The server cannot take it for now; the app itself stays reachable (its dialog loads on demand).
+  await dev.fault({ method: "POST", path: "/documents/uploads", status: 503, count: 1000 });
   await importInvoice(page, "À jeter");
   const waiting = scan(page).locator(".filora-outbox-item", { hasText: "À jeter" });
   await expectShown(waiting);
   await waiting.getByRole("button", { name: /^Discard/ }).click();
   await page.locator("ion-alert").getByRole("button", { name: "Discard" }).click();
   await expect(waiting).toHaveCount(0);
-  await page.context().setOffline(false);
 });
 
 test("sending bytes the household already has warns first, links to the earlier document, and may still send", async ({
@@ -141,11 +143,17 @@ test("sending bytes the household already has warns first, links to the earlier 
   await expect(warning).toContainText(/^You filed this on .+\d{4}\.See the document$/);
   expect(await completions(request)).toBe(1);
 
-  await warning.getByRole("button", { name: "See the document" }).click();
-  await expect(page).toHaveURL(new RegExp(`${earlier}$`));
-  await page.goBack();
   await scan(page).getByRole("button", { name: "Send anyway" }).click();
   await page.waitForURL((url) => /\/documents\/[^/]+$/.test(url.pathname) && url.pathname !== earlier);
+  expect(await completions(request)).toBe(2);
+
+  // Once more, and this time the link opens the first copy.
+  await page.goBack();
+  await expectShown(scan(page).locator(".filora-capture-hero"));
+  await importInvoice(page, "Électricité, troisième");
+  await expectShown(warning);
+  await warning.getByRole("button", { name: "See the document" }).click();
+  await expect(page).toHaveURL(new RegExp(`${earlier}$`));
   expect(await completions(request)).toBe(2);
 });
 
