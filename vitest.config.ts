@@ -56,6 +56,8 @@ export default defineConfig({
             "vitest-browser-react",
             "ionicons/icons",
             "@capgo/capacitor-social-login",
+            "@capacitor/filesystem",
+            "@capacitor/network",
             // Imported by the lazy and signed-in modules: found late, they would reload the page mid-run.
             "@stencil/react-output-target/runtime",
             "@ionic/core/components",

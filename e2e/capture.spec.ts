@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, FileChooser, Locator, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, demoMembers, demoPassword, expect, openInApp, presetLanguage, settledScreenshot, test, type DemoMember } from "./fixtures";
+import { apiBase, apiOrigin, demoMembers, demoPassword, expect, expectShown, openInApp, presetLanguage, settledScreenshot, test, type DemoMember } from "./fixtures";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/capture/${name}`, import.meta.url));
 const invoicePdf = fixture("facture-electricite.pdf");
@@ -71,7 +71,9 @@ async function axeViolations(page: Page) {
   return result.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
 }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, dev }) => {
+  // A fresh household: a file sent by an earlier test would bring the duplicate warning.
+  await dev.reset();
   await request.delete(`${apiOrigin}/dev/requests`);
 });
 
@@ -99,7 +101,8 @@ test("importing a PDF opens the new document, which the reader files or sends fo
     .toMatch(/^(STORED|REVIEW_REQUIRED)$/);
   const stored = (await (await request.get(`${apiBase}/documents/${id}`, { headers: auth })).json()) as { title: string };
   expect(stored.title).toBe("Électricité mars");
-  await expect(page.getByText(/^(Filed|To check)$/).first()).toBeVisible({ timeout: 15_000 });
+  // The home tab behind lists the documents to check too: the detail's own line is the one shown.
+  await expect(page.getByText(/^(Filed|To check)$/).locator("visible=true").first()).toBeVisible({ timeout: 15_000 });
 
   // The bytes kept by the server are exactly the file chosen.
   const link = (await (await request.get(`${apiBase}/documents/${id}/download`, { headers: auth })).json()) as { url: string };
@@ -160,7 +163,7 @@ test("storage answering 403 shows the upload_incomplete detail and sends no comp
   expect(await uploadRequests(request)).toEqual(["POST /documents/uploads", "PUT storage"]);
 });
 
-test("a connection cut during the PUT keeps everything, and a second submit starts over from the announcement", async ({
+test("a connection cut during the PUT keeps the document on the phone, which resumes the same upload and files it once", async ({
   page,
   request,
   signedIn,
@@ -171,23 +174,33 @@ test("a connection cut during the PUT keeps everything, and a second submit star
   await expect(scan(page).getByText("2 page(s)")).toBeVisible();
   await scan(page).getByLabel("Document name (optional)").fill("Bail");
   await scan(page).getByRole("switch").click();
-  // Chromium itself sends a PUT once more when a reused connection is reset: both are cut.
-  await dev.fault({ method: "PUT", path: "/storage/*", drop: true, count: 2 });
+  // Chromium itself sends a PUT again, more than once, when a reused connection is reset:
+  // every PUT is cut until the fault is cleared.
+  await dev.fault({ method: "PUT", path: "/storage/*", drop: true, count: 50 });
   await scan(page).getByRole("button", { name: "File this document" }).click();
 
-  await expect(scan(page).getByText("No internet connection. Please try again in a moment.")).toBeVisible();
-  await expect(scan(page).getByText("2 page(s)")).toBeVisible();
-  await expect(scan(page).getByLabel("Document name (optional)")).toHaveValue("Bail");
-  await expect(scan(page).getByRole("switch")).toBeChecked();
+  // Kept on the phone with its name; the scan tab is free for the next paper.
+  await expectShown(scan(page).getByText(/Filora cannot be reached right now/));
+  const waiting = scan(page).locator(".filora-outbox-item", { hasText: "Bail" });
+  await expectShown(waiting);
+  await expectShown(scan(page).getByRole("button", { name: "Take a photo" }));
   expect(withoutTransportResends(await uploadRequests(request))).toEqual(["POST /documents/uploads", "PUT storage"]);
 
+  // The next attempt comes by itself after a short pause, and reuses the announced upload.
   await dev.clearFaults();
-  await request.delete(`${apiOrigin}/dev/requests`);
-  await scan(page).getByRole("button", { name: "File this document" }).click();
-  await page.waitForURL(/\/documents\/[^/]+$/);
-  expect(await uploadRequests(request)).toEqual(["POST /documents/uploads", "PUT storage", "POST /documents/uploads/:id/complete"]);
-  const id = decodeURIComponent(new URL(page.url()).pathname.split("/").pop() ?? "");
+  await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+  expect(withoutTransportResends(await uploadRequests(request))).toEqual([
+    "POST /documents/uploads",
+    "PUT storage",
+    "POST /documents/uploads/:id/complete",
+  ]);
   const token = await apiToken(request);
+  const listed = (await (await request.get(`${apiBase}/documents?q=Bail`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    items: { id: string; title: string }[];
+  };
+  const filed = listed.items.filter((d) => d.title === "Bail");
+  expect(filed).toHaveLength(1);
+  const id = filed[0]?.id ?? "";
   const stored = (await (await request.get(`${apiBase}/documents/${id}`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
     title: string;
     visibility: string;

@@ -223,3 +223,39 @@ describe("upload protocol", () => {
     );
   });
 });
+
+describe("duplicates lookup", () => {
+  it("answers the documents the member may see that hold exactly these bytes, oldest first", async () => {
+    const { uploadFile } = await import("./helpers");
+    const digest = sha256(invoice);
+    const none = await api.request("GET", `/documents/duplicates?sha256=${digest}`, { token: alex });
+    expect(none.status).toBe(200);
+    expect(none.body).toEqual({ items: [] });
+
+    const first = await uploadFile(api, alex, invoice, { filename: "engie.pdf" });
+    const second = await uploadFile(api, alex, invoice, { filename: "engie-again.pdf" });
+    const hidden = await uploadFile(api, alex, invoice, { filename: "engie-private.pdf", visibility: "PRIVATE" });
+    const mine = await api.request("GET", `/documents/duplicates?sha256=${digest.toUpperCase()}`, { token: alex });
+    expect(mine.body.items.map((d: { id: string }) => d.id)).toEqual([first, second, hidden]);
+    expect(mine.body.items[0]).toMatchObject({ currentVersion: { sha256: digest } });
+
+    // Another member of the household does not learn of Alex's private copy.
+    const theirs = await api.request("GET", `/documents/duplicates?sha256=${digest}`, { token: sam });
+    expect(theirs.body.items.map((d: { id: string }) => d.id)).toEqual([first, second]);
+
+    // Nor does another household learn anything.
+    const lea = (await api.login("lea@dupont.example", "dupont-flat")).accessToken;
+    expect((await api.request("GET", `/documents/duplicates?sha256=${digest}`, { token: lea })).body).toEqual({ items: [] });
+  });
+
+  it("refuses a missing or malformed digest and a request without a token", async () => {
+    expectProblem(await api.request("GET", "/documents/duplicates", { token: alex }), 400, "validation_error");
+    expectProblem(await api.request("GET", "/documents/duplicates?sha256=abc", { token: alex }), 400, "validation_error");
+    expectProblem(
+      await api.request("GET", `/documents/duplicates?sha256=${"g".repeat(64)}`, { token: alex }),
+      400,
+      "validation_error",
+    );
+    expectProblem(await api.request("GET", `/documents/duplicates?sha256=${"a".repeat(64)}`), 401, "unauthorized");
+  });
+});

@@ -15,10 +15,14 @@ import { navigateProvider } from "./navigation";
 
 /** Foreground/background changes, driven by the test. */
 class FakeLifecycle {
-  listener: ((active: boolean) => void) | null = null;
+  // The bootstrap and the signed-in shell (which sends the outbox on resume) both listen.
+  readonly listeners = new Set<(active: boolean) => void>();
   onStateChange(listener: (active: boolean) => void) {
-    this.listener = listener;
-    return () => (this.listener = null);
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  listener(active: boolean) {
+    for (const l of [...this.listeners]) l(active);
   }
 }
 
@@ -109,8 +113,8 @@ describe("Bootstrap", () => {
   it("re-synchronises the registration when the app returns to the foreground", async () => {
     const { lifecycle, registrations } = await mount({ storedRefreshToken: "refresh-0" });
     await expect.poll(registrations).toBe(1);
-    lifecycle.listener?.(false);
-    lifecycle.listener?.(true);
+    lifecycle.listener(false);
+    lifecycle.listener(true);
     await expect.poll(registrations).toBe(2);
   });
 });

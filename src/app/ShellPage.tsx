@@ -7,6 +7,7 @@ import { useTranslator } from "@/core/components/useTranslator";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/assistant/AssistantButtons";
 import { CapturePage } from "@/features/capture/CapturePage";
+import { useOutboxSender } from "@/features/capture/outbox/useOutboxSender";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
 import { DocumentsPage } from "@/features/documents/DocumentsPage";
 import { DiscoveryTourOverlay } from "@/features/onboarding/DiscoveryTourOverlay";
@@ -91,6 +92,7 @@ export function ShellPage() {
   useAssistantScreenOpener(path);
   const attachBody = targets.shellBody.attach;
   useEffect(() => attachBody(outlet.current), [attachBody]);
+  useOutboxSender();
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;

@@ -164,6 +164,20 @@ export class DocumentsRepository {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
+  /** The documents the user may see whose current file has this SHA-256, oldest first. */
+  listVisibleBySha256(tenantId: string, userId: string, sha256: string): DocumentRow[] {
+    return all<DocumentRow>(
+      this.db.prepare(
+        `SELECT d.* FROM documents d JOIN document_versions v ON v.id = d.current_version_id
+         WHERE d.tenant_id = ? AND (d.visibility = 'SHARED' OR d.owner_id = ?) AND v.sha256 = ?
+         ORDER BY d.created_at, d.id`,
+      ),
+      tenantId,
+      userId,
+      sha256,
+    );
+  }
+
   findById(id: string): DocumentRow | undefined {
     return one<DocumentRow>(this.db.prepare("SELECT * FROM documents WHERE id = ?"), id);
   }

@@ -36,6 +36,16 @@ export function registerDocumentRoutes(api: Hono<AppEnv>, ctx: AppContext): void
     return c.json(ctx.documents.list(c.get("auth"), { ...filter, limit, sortBy, sortOrder, includeFacets, offset }));
   });
 
+  // Before "/documents/:id", which would take "duplicates" for an id.
+  api.get("/documents/duplicates", authed, (c) => {
+    const q = new QueryReader(c);
+    const sha256 = q.string("sha256", { max: 64 });
+    q.done();
+    if (sha256 === undefined || !/^[0-9a-fA-F]{64}$/.test(sha256))
+      throw badRequest('"sha256" must be 64 hexadecimal characters.', [{ field: "sha256", message: "is not valid" }]);
+    return c.json(ctx.documents.duplicates(c.get("auth"), sha256));
+  });
+
   api.get("/documents/:id", authed, (c) => c.json(ctx.documents.get(c.get("auth"), c.req.param("id"))));
 
   api.patch("/documents/:id", authed, async (c) => {

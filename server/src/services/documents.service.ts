@@ -237,6 +237,13 @@ export class DocumentsService {
     };
   }
 
+  /** The documents already holding exactly these bytes, so a member can be told before filing them again. */
+  duplicates(auth: AuthContext, sha256: string): { items: DocumentJson[] } {
+    requirePermission(auth, "documents.read");
+    const rows = this.d.documents.listVisibleBySha256(auth.tenant.id, auth.user.id, sha256.toLowerCase());
+    return { items: this.d.documents.views(rows.map((row) => row.id)).map((row) => this.dto(row, languageOf(auth))) };
+  }
+
   get(auth: AuthContext, id: string): DocumentJson {
     requirePermission(auth, "documents.read");
     return this.dtoOf(this.visible(auth, id).id, languageOf(auth));

@@ -6,7 +6,9 @@ import { render } from "vitest-browser-react";
 import { createContainer, override, type Container, type Override } from "@/core/di";
 import { ContainerProvider } from "@/core/di/react";
 import { deviceLanguageProvider } from "@/core/i18n/providers";
-import { reducedMotionProvider } from "@/core/platform/ports";
+import { FakeNetworkStatus } from "@/core/platform/network";
+import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
+import { networkStatusProvider, outboxStorageProvider, reducedMotionProvider } from "@/core/platform/ports";
 import type { ReducedMotion } from "@/core/platform/reducedMotion";
 import { installTheme } from "@/core/theme/brightness";
 
@@ -29,6 +31,9 @@ export function testContainer(overrides: readonly Override[] = [], language = "e
     overrides: [
       override(deviceLanguageProvider, language),
       override(reducedMotionProvider, new FakeReducedMotion()),
+      // Each test starts with an empty outbox of its own, never the browser's IndexedDB.
+      override(outboxStorageProvider, new MemoryOutboxStorage()),
+      override(networkStatusProvider, new FakeNetworkStatus()),
       ...overrides,
     ],
   });

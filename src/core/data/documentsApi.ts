@@ -103,4 +103,9 @@ export class DocumentsApi {
   completeUpload(sha256: string, uploadId: string): Promise<DocumentDto> {
     return new DocumentUploadsApi(this.client).completeUpload(sha256, uploadId);
   }
+
+  /** The documents the member may see that hold exactly these bytes, oldest first. */
+  findDuplicates(sha256: string): Promise<readonly DocumentDto[]> {
+    return new DocumentUploadsApi(this.client).findDuplicates(sha256);
+  }
 }

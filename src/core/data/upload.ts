@@ -8,7 +8,7 @@
 import type { ApiClient, BinaryUploader } from "@/core/api/apiClient";
 import { Endpoints } from "@/core/api/endpoints";
 import { ApiException } from "@/core/api/errors";
-import { asInt, asMap, asString, member, type JsonMap } from "@/core/api/json";
+import { asInt, asList, asMap, asString, member, type JsonMap } from "@/core/api/json";
 import { DocumentDto } from "@/core/models/document";
 import type { DocumentVisibility } from "@/core/models/documentsFilter";
 
@@ -146,6 +146,36 @@ export class DocumentUploadsApi {
     return this.client.post(Endpoints.documentUploadComplete(uploadId), (json) => DocumentDto.fromJson(asMap(json)), {
       sha256,
     });
+  }
+
+  /**
+   * The documents already holding these bytes. A lookup the local API added to the
+   * contract: a server without it answers 404, read as "none".
+   */
+  findDuplicates(sha256: string): Promise<readonly DocumentDto[]> {
+    return this.client.get(
+      "/documents/duplicates",
+      (json) =>
+        asList(member(asMap(json), "items"))
+          .map((item) => DocumentDto.fromJson(asMap(item)))
+          .filter((d) => d.id !== ""),
+      { sha256 },
+    );
+  }
+}
+
+/**
+ * The oldest document holding these bytes, or null: also when the lookup fails, so
+ * that a missing connection or an older server never stands in the way of sending.
+ */
+export async function earlierCopy(
+  api: Pick<DocumentUploadsApi, "findDuplicates">,
+  sha256: string,
+): Promise<DocumentDto | null> {
+  try {
+    return (await api.findDuplicates(sha256))[0] ?? null;
+  } catch {
+    return null;
   }
 }
 

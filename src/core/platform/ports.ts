@@ -6,6 +6,8 @@ import { service } from "../di/container";
 import { createAppInfo, type AppInfoPort } from "./appInfo";
 import { createClipboard, type ClipboardPort } from "./clipboard";
 import { createLifecycle, type AppLifecycle } from "./lifecycle";
+import { createNetworkStatus, type NetworkStatus } from "./network";
+import { createOutboxStorage, type OutboxStorage } from "./outboxStorage";
 import { MediaQueryReducedMotion, type ReducedMotion } from "./reducedMotion";
 import { createSecureStore, type SecureStore } from "./secureStore";
 import { createUrlOpener, type UrlOpener } from "./urlOpener";
@@ -15,4 +17,6 @@ export const lifecycleProvider = service<AppLifecycle>("lifecycle", () => create
 export const reducedMotionProvider = service<ReducedMotion>("reducedMotion", () => new MediaQueryReducedMotion());
 export const urlOpenerProvider = service<UrlOpener>("urlOpener", () => createUrlOpener());
 export const clipboardProvider = service<ClipboardPort>("clipboard", () => createClipboard());
+export const networkStatusProvider = service<NetworkStatus>("networkStatus", () => createNetworkStatus());
+export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => createOutboxStorage());
 export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());

@@ -6,10 +6,11 @@ import { userEvent } from "vitest/browser";
 
 import { Navigator, navigateProvider } from "@/app/navigation";
 import { apiClientProvider } from "@/core/api/providers";
-import { empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { documentKeys } from "@/core/data/documentsQueries";
+import { sha256Hex } from "@/core/documents/digest";
 import { maxUploadBytes } from "@/core/data/upload";
 import { binaryUploaderProvider } from "@/core/data/uploadProviders";
 import { FetchBinaryUploader } from "@/core/data/uploadTransfer";
@@ -17,6 +18,8 @@ import { override } from "@/core/di";
 import type { CameraPort, PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider } from "@/core/platform/capturePorts";
 import type { FilePickerPort, PickedFile } from "@/core/platform/filePicker";
+import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
+import { outboxStorageProvider } from "@/core/platform/ports";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
@@ -69,12 +72,16 @@ interface Options {
   put?: (r: RecordedRequest) => Response | Error | Promise<Response | Error>;
   /** What the camera gives, in turn, from the start. */
   shots?: PickedPhoto[];
+  storage?: MemoryOutboxStorage;
+  /** The answer of the duplicates lookup; by default the server has none (404). */
+  duplicates?: unknown[];
 }
 
 async function mount(options: Options = {}) {
   const camera = new FakeCamera();
   camera.shots.push(...(options.shots ?? []));
   const files = new FakeFiles();
+  const storage = options.storage ?? new MemoryOutboxStorage();
   let uploadNumber = 0;
   const { client, fake } = testClient((r) => {
     if (r.method === "POST" && r.path === "/documents/uploads") {
@@ -85,6 +92,8 @@ async function mount(options: Options = {}) {
         headers: { "content-type": "application/pdf" },
       });
     }
+    if (r.method === "GET" && r.path === "/documents/duplicates")
+      return options.duplicates ? json(200, { items: options.duplicates }) : json(404, { code: "not_found" });
     if (r.method === "PUT") return options.put?.(r) ?? empty(200);
     if (r.path.endsWith("/complete")) return json(201, { id: "doc-new", processingStatus: "RECEIVED" });
     return json(404, { code: "not_found" });
@@ -110,6 +119,7 @@ async function mount(options: Options = {}) {
     override(filePickerProvider, files),
     override(binaryUploaderProvider, new FetchBinaryUploader(client)),
     override(navigateProvider, navigator),
+    override(outboxStorageProvider, storage),
   ]);
   const { screen } = await renderInApp(
     <IonReactMemoryRouter initialEntries={[options.location ?? "/scan"]}>
@@ -119,8 +129,10 @@ async function mount(options: Options = {}) {
     </IonReactMemoryRouter>,
     container,
   );
-  const steps = () => fake.requests.map((r) => (r.method === "PUT" ? "PUT storage" : `${r.method} ${r.path}`));
-  return { screen, camera, files, fake, steps, moves, container };
+  // The upload's own requests, without the duplicates lookup that comes before them.
+  const sent = () => fake.requests.filter((r) => r.path !== "/documents/duplicates");
+  const steps = () => sent().map((r) => (r.method === "PUT" ? "PUT storage" : `${r.method} ${r.path}`));
+  return { screen, camera, files, fake, sent, steps, moves, container, storage };
 }
 
 type Screen = Awaited<ReturnType<typeof mount>>["screen"];
@@ -224,7 +236,7 @@ describe("CapturePage", () => {
   });
 
   it("sends the photos as one PDF with the trimmed title and the private flag, then opens the new document", async () => {
-    const { screen, camera, fake, steps, moves, container } = await mount();
+    const { screen, camera, sent, steps, moves, container } = await mount();
     container.queryClient.setQueryData(documentKeys.dashboard(), { items: [] });
     await takePhotos(screen, camera, 2);
     await userEvent.fill(screen.getByLabelText("Document name (optional)"), "  Bail appartement  ");
@@ -234,7 +246,7 @@ describe("CapturePage", () => {
 
     await expect.poll(() => moves).toEqual(["push /documents/doc-new"]);
     expect(steps()).toEqual(["POST /documents/uploads", "PUT storage", "POST /documents/uploads/up1/complete"]);
-    const announce = fake.requests[0]?.body as Record<string, unknown>;
+    const announce = sent()[0]?.body as Record<string, unknown>;
     const today = new Date();
     const pad = (n: number) => String(n).padStart(2, "0");
     expect(announce).toMatchObject({
@@ -243,13 +255,13 @@ describe("CapturePage", () => {
       title: "Bail appartement",
       visibility: "PRIVATE",
     });
-    const sentPdf = fake.requests[1]?.body as Uint8Array<ArrayBuffer>;
+    const sentPdf = sent()[1]?.body as Uint8Array<ArrayBuffer>;
     expect(announce.sizeBytes).toBe(sentPdf.byteLength);
     expect(new TextDecoder("latin1").decode(sentPdf.subarray(0, 5))).toBe("%PDF-");
     const digest = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", sentPdf)), (b) =>
       b.toString(16).padStart(2, "0"),
     ).join("");
-    expect(fake.requests[2]?.body).toEqual({ sha256: digest });
+    expect(sent()[2]?.body).toEqual({ sha256: digest });
 
     // Back to the starting view, shared again, and the dashboard's recent documents reload.
     await expect.element(button(screen, "Take a photo")).toBeVisible();
@@ -261,13 +273,13 @@ describe("CapturePage", () => {
   });
 
   it("sends a blank title as none", async () => {
-    const { screen, files, fake } = await mount();
+    const { screen, files, sent } = await mount();
     files.next = fileOf("photo.PNG", 5);
     await button(screen, "A file").click();
     await userEvent.fill(screen.getByLabelText("Document name (optional)"), "   ");
     await button(screen, "File this document").click();
-    await expect.poll(() => fake.requests.length).toBe(3);
-    const announce = fake.requests[0]?.body as Record<string, unknown>;
+    await expect.poll(() => sent().length).toBe(3);
+    const announce = sent()[0]?.body as Record<string, unknown>;
     expect(announce).not.toHaveProperty("title");
     expect(announce).toMatchObject({
       originalFilename: "photo.PNG",
@@ -343,5 +355,106 @@ describe("CapturePage", () => {
     await button(screen, "Add a page").click();
     await expect.element(screen.getByText("Camera is busy")).toBeVisible();
     await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+  });
+
+  it("keeps a document it cannot send in the outbox, lists it, and sends or discards it on request", async () => {
+    let online = false;
+    const { screen, files, steps, moves, storage } = await mount({
+      put: () => (online ? empty(200) : connectionRefused()),
+    });
+    for (const name of ["bail.pdf", "avis.pdf"]) {
+      files.next = fileOf(name, 2048);
+      await button(screen, "A file").click();
+      await button(screen, "File this document").click();
+      await expect.element(screen.getByText(/Filora cannot be reached right now/)).toBeVisible();
+    }
+    // The screen is free again; both wait, oldest first, with what the member gave.
+    await expect.element(button(screen, "Take a photo")).toBeVisible();
+    await expect.element(screen.getByRole("heading", { name: "Waiting to be sent" })).toBeVisible();
+    const names = () => [...screen.container.querySelectorAll(".filora-outbox-item .filora-doc-row-title")].map((e) => e.textContent);
+    expect(names()).toEqual(["bail.pdf", "avis.pdf"]);
+    expect(storage.entries.size).toBe(2);
+    expect(moves).toEqual([]);
+
+    await button(screen, "Discard: bail.pdf").click();
+    await screen.getByRole("button", { name: "Discard", exact: true }).click();
+    await expect.poll(names).toEqual(["avis.pdf"]);
+
+    online = true;
+    await button(screen, "Send now: avis.pdf").click();
+    await expect.poll(() => storage.entries.size).toBe(0);
+    expect(screen.getByRole("heading", { name: "Waiting to be sent" }).query()).toBeNull();
+    // The second announcement was reused: one PUT more, then the one completion.
+    expect(steps()).toEqual([
+      "POST /documents/uploads",
+      "PUT storage",
+      "POST /documents/uploads",
+      "PUT storage",
+      "PUT storage",
+      "POST /documents/uploads/up2/complete",
+    ]);
+  });
+
+  it("says the phone is full and keeps the capture on screen when it can neither keep nor send it", async () => {
+    const storage = new MemoryOutboxStorage();
+    storage.full = true;
+    const { screen, camera } = await mount({ storage, put: () => connectionRefused() });
+    await takePhotos(screen, camera, 2);
+    await userEvent.fill(screen.getByLabelText("Document name (optional)"), "Avis");
+    await button(screen, "File this document").click();
+
+    await expect
+      .element(screen.getByText("Your phone’s storage is full, so the document could not be kept for later. Free up some space, then try again."))
+      .toBeVisible();
+    await expect.element(screen.getByText("2 page(s)")).toBeVisible();
+    await expect.element(screen.getByLabelText("Document name (optional)")).toHaveValue("Avis");
+    await expect.element(button(screen, "File this document")).toBeEnabled();
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it("still sends straight away when the phone is full but the connection is there", async () => {
+    const storage = new MemoryOutboxStorage();
+    storage.full = true;
+    const { screen, files, moves } = await mount({ storage });
+    files.next = fileOf("contrat.pdf", 4096);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+    await expect.poll(() => moves).toEqual(["push /documents/doc-new"]);
+  });
+
+  it("warns before sending bytes already filed, links to the earlier document, and sends anyway on the next tap", async () => {
+    const { screen, files, fake, steps, moves } = await mount({
+      duplicates: [{ id: "doc-old", title: "Facture EDF", createdAt: "2025-03-12T09:30:00Z" }],
+    });
+    files.next = fileOf("facture.pdf", 2048);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+
+    await expect.element(screen.getByText("You filed this on Mar 12, 2025.")).toBeVisible();
+    expect(steps()).toEqual([]);
+    const lookup = fake.requests.find((r) => r.path === "/documents/duplicates");
+    expect(lookup?.query.get("sha256")).toBe(await sha256Hex(new Uint8Array(2048)));
+
+    await button(screen, "See the document").click();
+    expect(moves).toEqual(["push /documents/doc-old"]);
+
+    await button(screen, "Send anyway").click();
+    await expect.poll(() => moves).toEqual(["push /documents/doc-old", "push /documents/doc-new"]);
+    expect(steps()).toEqual(["POST /documents/uploads", "PUT storage", "POST /documents/uploads/up1/complete"]);
+    // Asked once: the member already chose to send.
+    expect(fake.requests.filter((r) => r.path === "/documents/duplicates")).toHaveLength(1);
+  });
+
+  it("forgets the warning when the content changes", async () => {
+    const { screen, files } = await mount({ duplicates: [{ id: "doc-old", createdAt: "2025-03-12T09:30:00Z" }] });
+    files.next = fileOf("facture.pdf", 2048);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+    await expect.element(button(screen, "Send anyway")).toBeVisible();
+    await button(screen, "Cancel").click();
+    files.next = fileOf("autre.pdf", 1024);
+    await button(screen, "A file").click();
+    await expect.element(button(screen, "File this document")).toBeVisible();
+    expect(screen.getByText(/You filed this on/).query()).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { IonProgressBar, IonToggle } from "@/core/components/ionic/signedIn";
 import {
   attachOutline,
+  copyOutline,
   documentOutline,
   imagesOutline,
   lockClosedOutline,
@@ -20,15 +21,16 @@ import { EmptyState } from "@/core/components/EmptyState";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { invalidateAfterUpload } from "@/core/data/documentsQueries";
-import { exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
+import { documentsApiProvider, invalidateAfterUpload } from "@/core/data/documentsQueries";
+import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
 import { documentUploadsProvider } from "@/core/data/uploadProviders";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { sha256Hex } from "@/core/documents/digest";
 import { canPlacePhoto } from "@/core/documents/photosToPdf";
-import { formatBytes } from "@/core/format/format";
+import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
+import { OutboxStorageFullError } from "@/core/platform/outboxStorage";
 import { DocumentRow } from "@/features/documents/DocumentRow";
 import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -36,6 +38,10 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { AddPageButton, CameraHero, EmailCard, PhotoThumbnail, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
+import { isRefusal } from "./outbox/outboxController";
+import type { OutboxItem } from "./outbox/outboxItem";
+import { OutboxList } from "./outbox/OutboxList";
+import { outboxProvider } from "./outbox/providers";
 import "./capture.css";
 
 /** The query "camera=1" asks the screen to open the camera at once. */
@@ -70,11 +76,13 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const filePicker = useRead(filePickerProvider);
   const mimeTypes = useRead(mimeTypesProvider);
   const uploads = useRead(documentUploadsProvider);
+  const outbox = useRead(outboxProvider.holder);
+  const documentsApi = useRead(documentsApiProvider);
   const navigate = useRead(navigateProvider);
   const shown = useShown();
 
   const [state, dispatch] = useReducer(captureReducer, initialCaptureState);
-  const { photos, picked, title, isPrivate, busy, progress, sent, error } = state;
+  const { photos, picked, title, isPrivate, busy, progress, sent, error, notice, duplicate } = state;
   // Read synchronously by the handlers: a second tap lands before the re-render.
   const busyRef = useRef(false);
   const nextKey = useRef(1);
@@ -174,17 +182,56 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       }
       if (shown()) dispatch({ type: "progress", progress: "scan.sending" });
       const sha256 = await sha256Hex(file.bytes);
-      const document = await uploads.uploadBytes({
+      // Told once, before sending: the same bytes are already in the household. The
+      // next tap sends anyway.
+      if (duplicate === null) {
+        const earlier = await earlierCopy(documentsApi, sha256);
+        if (earlier !== null) {
+          if (shown()) dispatch({ type: "duplicate", duplicate: { id: earlier.id, createdAt: earlier.createdAt } });
+          return;
+        }
+      }
+      const request = {
         bytes: file.bytes,
         fileName: file.name,
         mimeType: file.mimeType,
         sha256,
         title: uploadTitle(title),
-        visibility: isPrivate ? "PRIVATE" : "SHARED",
-        onProgress: (sentBytes, total) => {
-          if (shown()) dispatch({ type: "sent", sent: sentBytes, total });
-        },
-      });
+        visibility: isPrivate ? ("PRIVATE" as const) : ("SHARED" as const),
+      };
+      const onProgress = (sentBytes: number, total: number) => {
+        if (shown()) dispatch({ type: "sent", sent: sentBytes, total });
+      };
+      // Kept on the device before the first request, so that nothing the member gave
+      // is lost to the network, the server or the app being closed mid-way.
+      let item: OutboxItem | null = null;
+      try {
+        item = await outbox.enqueue(request);
+      } catch (e) {
+        if (!(e instanceof OutboxStorageFullError)) throw e;
+      }
+      let document;
+      if (item === null) {
+        // No room to keep it: send it straight away, and say why if that fails too.
+        try {
+          document = await uploads.uploadBytes({ ...request, onProgress });
+        } catch (e) {
+          if (shown()) dispatch({ type: "error", error: isRefusal(e) ? apiErrorMessage(e) : t("outbox.storageFull") });
+          return;
+        }
+      } else {
+        try {
+          document = await outbox.send(item.id, onProgress);
+        } catch (e) {
+          // The server turned it down: it stays on screen as it was, not in the outbox.
+          if (isRefusal(e) && shown()) {
+            await outbox.discard(item.id);
+            throw e;
+          }
+          if (shown()) dispatch({ type: "queued", notice: t("outbox.queued") });
+          return;
+        }
+      }
       if (!shown()) return;
       dispatch({ type: "uploaded" });
       invalidateAfterUpload(container);
@@ -243,6 +290,12 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
             {t("scan.file")}
           </IonButton>
         </div>
+        {notice !== null && (
+          <p className="filora-body-medium filora-outbox-notice" role="status">
+            {notice}
+          </p>
+        )}
+        <OutboxList />
         <EmailCard>
           <InboundAddressField />
         </EmailCard>
@@ -341,9 +394,29 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
 
       {errorLine}
 
+      {duplicate !== null && (
+        <div className="filora-capture-duplicate" role="alert">
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <div>
+            <p className="filora-body-medium">
+              {t("scan.duplicateFound", { date: formatDate(duplicate.createdAt) })}
+            </p>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="filora-capture-duplicate-open"
+              disabled={busy}
+              onClick={() => navigate.push(Locations.document(duplicate.id))}
+            >
+              {t("scan.duplicateOpen")}
+            </IonButton>
+          </div>
+        </div>
+      )}
+
       <IonButton expand="block" className="filora-capture-submit" onClick={() => void submit()} disabled={busy}>
         <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-        {t(busy ? "scan.submitting" : "scan.submit")}
+        {t(busy ? "scan.submitting" : duplicate !== null ? "scan.sendAnyway" : "scan.submit")}
       </IonButton>
       <IonButton
         fill="clear"

@@ -24,6 +24,15 @@ export interface CaptureState {
   /** Bytes of the PUT that have left the device, when the platform says. */
   readonly sent: { readonly sent: number; readonly total: number } | null;
   readonly error: string | null;
+  /** Said after the document went to the outbox instead of the server. */
+  readonly notice: string | null;
+  /** A document of the household that already holds these bytes; the next submit sends anyway. */
+  readonly duplicate: EarlierCopy | null;
+}
+
+export interface EarlierCopy {
+  readonly id: string;
+  readonly createdAt: Date | null;
 }
 
 export const initialCaptureState: CaptureState = {
@@ -35,6 +44,8 @@ export const initialCaptureState: CaptureState = {
   progress: null,
   sent: null,
   error: null,
+  notice: null,
+  duplicate: null,
 };
 
 export type CaptureAction =
@@ -49,6 +60,8 @@ export type CaptureAction =
   | { readonly type: "progress"; readonly progress: MessageKey }
   | { readonly type: "sent"; readonly sent: number; readonly total: number }
   | { readonly type: "uploaded" }
+  | { readonly type: "queued"; readonly notice: string }
+  | { readonly type: "duplicate"; readonly duplicate: EarlierCopy }
   | { readonly type: "finish" };
 
 export function hasContent(state: CaptureState): boolean {
@@ -58,14 +71,21 @@ export function hasContent(state: CaptureState): boolean {
 export function captureReducer(state: CaptureState, action: CaptureAction): CaptureState {
   switch (action.type) {
     case "addPhoto":
-      return { ...state, photos: [...state.photos, action.photo], picked: null, error: null };
+      return {
+        ...state,
+        photos: [...state.photos, action.photo],
+        picked: null,
+        error: null,
+        notice: null,
+        duplicate: null,
+      };
     case "accept":
-      return { ...state, picked: action.file, photos: [], error: null };
+      return { ...state, picked: action.file, photos: [], error: null, notice: null, duplicate: null };
     case "removePhoto":
-      return { ...state, photos: state.photos.filter((_, i) => i !== action.index) };
+      return { ...state, photos: state.photos.filter((_, i) => i !== action.index), duplicate: null };
     case "reset":
       // The private flag stays: only a finished upload turns it off.
-      return { ...state, photos: [], picked: null, title: "", error: null };
+      return { ...state, photos: [], picked: null, title: "", error: null, notice: null, duplicate: null };
     case "title":
       return { ...state, title: action.title };
     case "private":
@@ -73,13 +93,27 @@ export function captureReducer(state: CaptureState, action: CaptureAction): Capt
     case "error":
       return { ...state, error: action.error };
     case "start":
-      return { ...state, busy: true, error: null, progress: action.progress, sent: null };
+      return { ...state, busy: true, error: null, notice: null, progress: action.progress, sent: null };
     case "progress":
       return { ...state, progress: action.progress };
     case "sent":
       return { ...state, sent: { sent: action.sent, total: action.total } };
     case "uploaded":
-      return { ...state, photos: [], picked: null, title: "", error: null, isPrivate: false };
+      return { ...state, photos: [], picked: null, title: "", error: null, isPrivate: false, duplicate: null };
+    case "queued":
+      // Kept in the outbox with its name and visibility: the screen is free for the next paper.
+      return {
+        ...state,
+        photos: [],
+        picked: null,
+        title: "",
+        error: null,
+        isPrivate: false,
+        notice: action.notice,
+        duplicate: null,
+      };
+    case "duplicate":
+      return { ...state, duplicate: action.duplicate };
     case "finish":
       return { ...state, busy: false, progress: null, sent: null };
   }

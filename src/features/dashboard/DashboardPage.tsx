@@ -27,6 +27,7 @@ import {
 } from "@/core/data/documentsQueries";
 import { useAsync, useContainer, useRead, useWatch, type Container } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
+import { OutboxList } from "@/features/capture/outbox/OutboxList";
 import { DocumentListTile } from "@/features/documents/DocumentListTile";
 import { DocumentRow } from "@/features/documents/DocumentRow";
 import { unreadCount } from "@/features/notifications/notificationModels";
@@ -129,6 +130,8 @@ export function DashboardPage() {
               onImport={() => navigate.push(Locations.scan)}
             />
           )}
+
+          <OutboxList className="filora-dashboard-outbox" />
 
           {toReview.length > 0 && (
             <section className="filora-dashboard-section" data-startup={startup("review")}>

@@ -8,10 +8,13 @@ import { connectionRefused, json, testClient, type FakeAnswer, type RecordedRequ
 import { AuthMembership, AuthTenant, AuthUser } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
+import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
+import { outboxStorageProvider } from "@/core/platform/ports";
 import { CacheKeys, MemoryCacheStore } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
+import { OutboxItem } from "@/features/capture/outbox/outboxItem";
 
 import { DashboardPage } from "./DashboardPage";
 
@@ -62,6 +65,7 @@ interface Options {
   tenant?: AuthTenant | null;
   permissions?: string[];
   cache?: MemoryCacheStore;
+  outbox?: MemoryOutboxStorage;
 }
 
 const camille = new AuthUser("u1", "camille@x", "Camille", "Martin", false, "en", null);
@@ -89,6 +93,7 @@ async function mount(options: Options = {}) {
     override(apiClientProvider, client),
     override(authControllerProvider, auth),
     override(cacheStoreProvider, options.cache ?? new MemoryCacheStore()),
+    override(outboxStorageProvider, options.outbox ?? new MemoryOutboxStorage()),
   ]);
   const { screen } = await renderInApp(
     <IonReactMemoryRouter initialEntries={["/dashboard"]}>
@@ -228,5 +233,22 @@ describe("DashboardPage", () => {
     await expect
       .poll(() => ["recent", "review", "reminders", "notifications"].map((r) => requested(r as RouteName)))
       .toEqual([2, 2, 2, 2]);
+  });
+
+  it("lists the member's documents waiting on this phone, and only theirs", async () => {
+    const outbox = new MemoryOutboxStorage();
+    const kept = (id: string, owner: string, title: string) =>
+      outbox.add(
+        id,
+        new OutboxItem(id, owner, 1, `${id}.pdf`, "application/pdf", 2048, "abc", title, "SHARED").toJson(),
+        new Uint8Array(2048),
+      );
+    await kept("mine", "t1:u1", "Facture EDF");
+    await kept("theirs", "t2:u7", "Someone else’s paper");
+    const { screen } = await mount({ outbox });
+    await expect.element(screen.getByRole("heading", { name: "Waiting to be sent" })).toBeVisible();
+    await expect.element(screen.getByText("Facture EDF")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Send now: Facture EDF" })).toBeVisible();
+    expect(screen.getByText("Someone else’s paper").query()).toBeNull();
   });
 });

@@ -264,6 +264,21 @@ export const en = {
   // Variant of scan.emailHint when the address belongs to the household (any sender accepted).
   "scan.emailHintHousehold":
     "Forward the email with its attachment to your household’s Filora address, from any mailbox.",
+  // outbox.*: captures kept on the phone until they are sent.
+  "outbox.title": "Waiting to be sent",
+  "outbox.hint": "Kept on this phone. They are sent by themselves once the connection is back.",
+  "outbox.waiting": "Waiting",
+  "outbox.sending": "Sending…",
+  "outbox.refused": "Not accepted",
+  "outbox.sendNow": "Send now",
+  "outbox.discard": "Discard",
+  "outbox.discardTitle": "Discard this document?",
+  "outbox.discardBody": "It has not been sent and will be removed from this phone.",
+  "outbox.queued": "Filora cannot be reached right now. The document is kept on this phone and will be sent by itself.",
+  "outbox.storageFull": "Your phone’s storage is full, so the document could not be kept for later. Free up some space, then try again.",
+  "scan.duplicateFound": "You filed this on {date}.",
+  "scan.duplicateOpen": "See the document",
+  "scan.sendAnyway": "Send anyway",
   // reminders.*: deadlines screens and the deadline editor; “deadline” is the user-facing word for a reminder.
   "reminders.title": "Deadlines",
   "reminders.intro": "Expiring passport, bill to pay, contract to cancel: Filora warns you in time.",
