@@ -7,7 +7,8 @@ import { createAppInfo, type AppInfoPort } from "./appInfo";
 import { createClipboard, type ClipboardPort } from "./clipboard";
 import { createLifecycle, type AppLifecycle } from "./lifecycle";
 import { createNetworkStatus, type NetworkStatus } from "./network";
-import { createOutboxStorage, type OutboxStorage } from "./outboxStorage";
+import type { OutboxStorage } from "./outboxStorage";
+import { lazyOutboxStorage } from "./outboxStorageLazy";
 import { MediaQueryReducedMotion, type ReducedMotion } from "./reducedMotion";
 import { createSecureStore, type SecureStore } from "./secureStore";
 import { createUrlOpener, type UrlOpener } from "./urlOpener";
@@ -18,5 +19,5 @@ export const reducedMotionProvider = service<ReducedMotion>("reducedMotion", () 
 export const urlOpenerProvider = service<UrlOpener>("urlOpener", () => createUrlOpener());
 export const clipboardProvider = service<ClipboardPort>("clipboard", () => createClipboard());
 export const networkStatusProvider = service<NetworkStatus>("networkStatus", () => createNetworkStatus());
-export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => createOutboxStorage());
+export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => lazyOutboxStorage());
 export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());
