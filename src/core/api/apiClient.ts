@@ -123,6 +123,13 @@ export function exceptionFromResponse(response: ApiResponse): ApiException {
   return new ApiException(new ProblemDetails(response.statusText || "Request failed", status, "Request failed", null));
 }
 
+/** A request of a session that ended while it ran. */
+function sessionChanged(): ApiException {
+  return new ApiException(
+    new ProblemDetails("Unauthorized", 401, "The session changed while the request ran.", "unauthorized"),
+  );
+}
+
 function randomUuid(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   const b = crypto.getRandomValues(new Uint8Array(16));
@@ -193,9 +200,13 @@ export class ApiClient implements BinaryUploader {
     return this.#send("DELETE", path, { parse, body });
   }
 
-  setAccessToken(token: string | null): void {
-    // A new session (sign-in) or none (sign-out): a refresh still under way belongs to the old one.
-    this.#sessionEpoch += 1;
+  /**
+   * A new session (sign-in) or none (sign-out) by default: requests and a refresh
+   * still under way belong to the old one. `sameSession` is for fresh tokens of the
+   * member already signed in (a reload, a password change).
+   */
+  setAccessToken(token: string | null, options: { sameSession?: boolean } = {}): void {
+    if (!options.sameSession || token === null) this.#sessionEpoch += 1;
     this.accessTokens.accessToken = token;
   }
 
@@ -239,10 +250,14 @@ export class ApiClient implements BinaryUploader {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const query = cleanQuery(options.query);
     const maxAttempts = this.retryPolicy.maxAttempts;
+    // A request belongs to the session it started in: once another member signs in
+    // (or the member signs out), no attempt may carry the new session's token.
+    const epoch = this.#sessionEpoch;
     let attempt = 0;
     let refreshed = false;
     for (;;) {
       attempt += 1;
+      if (epoch !== this.#sessionEpoch) throw sessionChanged();
       let response: ApiResponse;
       try {
         response = await this.#issue(method, path, query, body);
@@ -257,7 +272,11 @@ export class ApiClient implements BinaryUploader {
       if (status === 401 && !refreshed && !isAuthPath(path)) {
         const unauthorized = exceptionFromResponse(response);
         if (unauthorized.code === "invalid_credentials") throw unauthorized;
+        // The session this request was sent under has already ended: nothing to renew.
+        if (epoch !== this.#sessionEpoch) throw unauthorized;
         const token = await this.refreshAccessToken();
+        // Renewed for another session than the request's: fail it, and leave the new one signed in.
+        if (epoch !== this.#sessionEpoch) throw unauthorized;
         if (token === null) {
           this.onUnauthenticated?.();
           throw unauthorized;

@@ -19,7 +19,8 @@ export interface FederatedAvailability {
 export interface AuthRepositoryDeps {
   api: AuthApi;
   tokenStore: TokenStore;
-  setAccessToken: (token: string | null) => void;
+  /** `sameSession`: fresh tokens of the member already signed in, not a new session. */
+  setAccessToken: (token: string | null, options?: { sameSession?: boolean }) => void;
   cache: CacheStore | null;
   google: GoogleAuth;
   apple: AppleAuth;
@@ -33,7 +34,7 @@ const isUnauthorized = (error: unknown) => error instanceof ApiException && erro
 export class AuthRepository {
   readonly #api: AuthApi;
   readonly #tokens: TokenStore;
-  readonly #setAccessToken: (token: string | null) => void;
+  readonly #setAccessToken: AuthRepositoryDeps["setAccessToken"];
   readonly #cache: CacheStore | null;
   readonly #google: GoogleAuth;
   readonly #apple: AppleAuth;
@@ -102,7 +103,7 @@ export class AuthRepository {
 
   async changePassword(currentPassword: string, newPassword: string): Promise<AuthSnapshot> {
     const session = await this.#api.changePassword(currentPassword, newPassword);
-    await this.#persistSession(session);
+    await this.#persistSession(session, { sameSession: true });
     return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
   }
 
@@ -113,7 +114,7 @@ export class AuthRepository {
     if (token) {
       try {
         const session = await this.#api.refresh(token);
-        await this.#persistSession(session);
+        await this.#persistSession(session, { sameSession: true });
         householdName = session.tenant?.name ?? null;
       } catch (error) {
         if (!(error instanceof ApiException) || error.status === 401) throw error;
@@ -164,8 +165,8 @@ export class AuthRepository {
     return googleClientId;
   }
 
-  async #persistSession(session: AuthSession): Promise<void> {
-    this.#setAccessToken(session.accessToken);
+  async #persistSession(session: AuthSession, options: { sameSession?: boolean } = {}): Promise<void> {
+    this.#setAccessToken(session.accessToken, options);
     if (session.refreshToken) await this.#tokens.saveRefreshToken(session.refreshToken);
   }
 
