@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { apiClientProvider, authApiProvider } from "@/core/api/providers";
 import { json } from "@/core/api/testing";
@@ -141,6 +141,26 @@ describe("leaving the session", () => {
     await controller.logout();
     expect(controller.state.status).toBe("anonymous");
     expect(h.secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["signing out", (c: ReturnType<typeof setup>["controller"]) => c.logout()],
+    ["deleting the account", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccount("pw")],
+  ])("ends the session when the secure store cannot be cleared while %s", async (_name, leave) => {
+    const { controller, state, secure, prefs, client } = await signedIn();
+    secure.remove = () => Promise.reject(new Error("keystore locked"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await expect(leave(controller)).resolves.not.toBe(false);
+      expect(state()).toMatchObject({ status: "anonymous", user: null, error: null });
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0]?.[1])).toContain("keystore locked");
+      // The rest of the clearing still ran: no cached list and no access token are left.
+      expect(prefs.keys()).toEqual(["filora.locale"]);
+      expect(client.accessTokens.accessToken).toBeNull();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it.each([

@@ -18,6 +18,15 @@ export interface AuthControllerDeps {
   push: () => PushNotificationPort;
 }
 
+/**
+ * The member is signed out either way, but a refresh token left in the secure store
+ * would restore the session at the next start: worth a trace for whoever debugs it.
+ * The error comes from the platform store and carries no token.
+ */
+function reportClearingFailure(error: unknown): void {
+  console.error("Signed out, but the device's session could not be cleared:", error);
+}
+
 export class AuthController extends StateHolder<AuthViewState> {
   readonly #deps: AuthControllerDeps;
 
@@ -64,10 +73,13 @@ export class AuthController extends StateHolder<AuthViewState> {
     this.setState(AuthViewState.signedOut);
   }
 
+  /** Never fails: the session ends in memory even when the device's stores cannot be cleared. */
   async logout(): Promise<void> {
     await this.#detachPush();
     try {
       await this.#repository.logout();
+    } catch (error) {
+      reportClearingFailure(error);
     } finally {
       this.setState(AuthViewState.signedOut);
     }
@@ -124,8 +136,13 @@ export class AuthController extends StateHolder<AuthViewState> {
 
   async #afterDeletion(): Promise<void> {
     await this.#detachPush();
-    await this.#repository.clearLocalSession();
-    this.setState(AuthViewState.signedOut);
+    try {
+      await this.#repository.clearLocalSession();
+    } catch (error) {
+      reportClearingFailure(error);
+    } finally {
+      this.setState(AuthViewState.signedOut);
+    }
   }
 
   async #detachPush(): Promise<void> {

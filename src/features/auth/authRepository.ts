@@ -125,7 +125,7 @@ export class AuthRepository {
 
   async deleteAccount(password: string): Promise<void> {
     await this.#api.deleteAccount({ password });
-    await this.clearLocalSession();
+    await this.#clearAfterDeletion();
   }
 
   /** True when deleted, false when the user cancelled the re-authentication. */
@@ -140,8 +140,13 @@ export class AuthRepository {
       idToken = credential.identityToken;
     }
     await this.#api.deleteAccount({ provider, idToken });
-    await this.clearLocalSession();
+    await this.#clearAfterDeletion();
     return true;
+  }
+
+  /** The account is gone on the server: a local clearing failure must not report the deletion as failed. */
+  async #clearAfterDeletion(): Promise<void> {
+    await this.clearLocalSession().catch(() => undefined);
   }
 
   /** Never fails because of the network: the server-side revocation is best effort. */
@@ -152,11 +157,17 @@ export class AuthRepository {
     await this.clearLocalSession();
   }
 
-  /** Everything the device keeps about the account, in this order. */
+  /**
+   * Everything the device keeps about the account, in this order. Every step runs even
+   * when an earlier one fails (a locked keystore must not leave the cached lists behind);
+   * the first failure is raised at the end.
+   */
   async clearLocalSession(): Promise<void> {
     this.#setAccessToken(null);
-    await this.#tokens.deleteRefreshToken();
-    await this.#cache?.clear();
+    const failures: unknown[] = [];
+    await this.#tokens.deleteRefreshToken().catch((error: unknown) => failures.push(error));
+    await this.#cache?.clear().catch((error: unknown) => failures.push(error));
+    if (failures.length > 0) throw failures[0];
   }
 
   async #googleClientId(): Promise<string> {
