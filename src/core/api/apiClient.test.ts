@@ -161,6 +161,16 @@ describe("error answers", () => {
     expect(error.details).toMatchObject({ status: 409, detail: "Taken", code: "email_taken", title: "Request failed" });
   });
 
+  it("keeps the language the answer declares its texts in", async () => {
+    const declared = new Response(JSON.stringify({ detail: "Nope", code: "x" }), {
+      status: 400,
+      headers: { "content-type": "application/problem+json", "content-language": "en" },
+    });
+    const { client } = testClient(script(declared, json(400, { detail: "Nope" })));
+    expect((await failure(client.get("/x"))).language).toBe("en");
+    expect((await failure(client.get("/x"))).language).toBeNull();
+  });
+
   it.each([
     ["plain text", text(400, "<html>nope</html>", "Bad Request"), "Bad Request"],
     ["broken JSON-looking text", text(400, "{oops", "Bad Request"), "Bad Request"],

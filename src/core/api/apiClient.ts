@@ -49,6 +49,8 @@ export interface ApiResponse {
   readonly statusText: string;
   /** The decoded JSON body, the raw text when it is not JSON, or null when empty. */
   readonly body: unknown;
+  /** The answer's Content-Language: the language its texts are in, when the server says. */
+  readonly language?: string | null;
 }
 
 /** The request never got an answer. */
@@ -110,16 +112,18 @@ export function decodeResponse<T>(response: ApiResponse, parse?: Parse<T>): T {
 /** The `ApiException` of an error answer: problem details when the body has them. */
 export function exceptionFromResponse(response: ApiResponse): ApiException {
   const { body, status } = response;
+  const language = response.language?.trim() || null;
   if (typeof body === "object" && body !== null && !Array.isArray(body)) {
-    return new ApiException(ProblemDetails.fromJson(asMap(body), status));
+    return new ApiException(ProblemDetails.fromJson(asMap(body), status), language);
   }
   if (typeof body === "string" && body.trim().startsWith("{")) {
     try {
-      return new ApiException(ProblemDetails.fromJson(asMap(JSON.parse(body)), status));
+      return new ApiException(ProblemDetails.fromJson(asMap(JSON.parse(body)), status), language);
     } catch {
       // Not JSON after all: fall through to the status line.
     }
   }
+  // The status line is the transport's, in no particular language.
   return new ApiException(new ProblemDetails(response.statusText || "Request failed", status, "Request failed", null));
 }
 
@@ -357,7 +361,12 @@ export class ApiClient implements BinaryUploader {
         signal: controller.signal,
       });
       const text = await response.text();
-      return { status: response.status, statusText: response.statusText, body: decodeBody(response, text) };
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        body: decodeBody(response, text),
+        language: response.headers.get("content-language"),
+      };
     } catch (error) {
       if (timedOut) throw new TransportError(`Request timed out after ${this.#timeoutMs} ms`, true);
       // fetch reports refused connections, resets and DNS failures alike as a rejected promise.

@@ -55,7 +55,8 @@ describe("restore", () => {
     const { controller, state, secure } = setup();
     secure.get = () => Promise.reject(new Error("keystore locked"));
     await expect(controller.restore()).resolves.toBeUndefined();
-    expect(state()).toMatchObject({ status: "anonymous", error: "keystore locked" });
+    // The plugin's own English message is not shown; the member reads the catalogue's text.
+    expect(state()).toMatchObject({ status: "anonymous", error: "Something unexpected happened. Please try again." });
   });
 });
 
