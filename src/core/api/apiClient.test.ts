@@ -362,13 +362,16 @@ describe("refresh on 401", () => {
   });
 
   it("does not retry a request under a session that began during its back-off", async () => {
-    const { client, fake } = testClient((r) => (r.headers.authorization === "Bearer b-1" ? json(200, {}) : json(503, {})), {
-      delay: () => {
-        client.setAccessToken(null);
-        client.setAccessToken("b-1");
-        return Promise.resolve();
+    const { client, fake } = testClient(
+      (r) => (r.headers.authorization === "Bearer b-1" ? json(200, {}) : json(503, {})),
+      {
+        delay: () => {
+          client.setAccessToken(null);
+          client.setAccessToken("b-1");
+          return Promise.resolve();
+        },
       },
-    });
+    );
     client.setAccessToken("a-1");
     const error = await failure(client.post("/reminders/r1/done"));
     expect(error.details).toMatchObject({ status: 401, code: "unauthorized" });
@@ -391,6 +394,18 @@ describe("refresh on 401", () => {
     expect((await pending).isUnauthorized).toBe(true);
     expect(fake.count("POST", "/auth/refresh")).toBe(0);
     expect(fake.count("GET", "/slow")).toBe(1);
+  });
+
+  it("does not deliver an answer that arrives after its session ended", async () => {
+    let answer!: (response: Response) => void;
+    const { client, fake } = testClient(() => new Promise<Response>((resolve) => (answer = resolve)));
+    client.setAccessToken("a-1");
+    const pending = failure(client.get("/documents"));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    client.setAccessToken(null);
+    client.setAccessToken("b-1");
+    answer(json(200, { items: [{ id: "a-document" }] }));
+    expect((await pending).details).toMatchObject({ status: 401, code: "unauthorized" });
   });
 
   it("keeps a request's retries through fresh tokens of the same member", async () => {

@@ -272,12 +272,13 @@ export class ApiClient implements BinaryUploader {
         await this.#backoff(attempt);
         continue;
       }
+      // An answer for a session that ended meanwhile is not delivered: it would show,
+      // or be saved as an offline copy for, the member who signed in since.
+      if (epoch !== this.#sessionEpoch) throw sessionChanged();
       const status = response.status;
       if (status === 401 && !refreshed && !isAuthPath(path)) {
         const unauthorized = exceptionFromResponse(response);
         if (unauthorized.code === "invalid_credentials") throw unauthorized;
-        // The session this request was sent under has already ended: nothing to renew.
-        if (epoch !== this.#sessionEpoch) throw unauthorized;
         const token = await this.refreshAccessToken();
         // Renewed for another session than the request's: fail it, and leave the new one signed in.
         if (epoch !== this.#sessionEpoch) throw unauthorized;

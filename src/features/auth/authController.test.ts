@@ -4,12 +4,12 @@ import { apiClientProvider, authApiProvider } from "@/core/api/providers";
 import { json } from "@/core/api/testing";
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
 import { cacheStoreProvider } from "@/core/storage/providers";
-import { MemoryCacheStore } from "@/core/storage/cacheStore";
+import { CacheKeys, MemoryCacheStore, PrefsCacheStore } from "@/core/storage/cacheStore";
 
 import { AuthController } from "./authController";
 import type { AuthViewState } from "./authViewState";
 import { authControllerProvider, authRepositoryProvider, federatedProvidersProvider } from "./providers";
-import { authHarness, type Routes } from "./testing";
+import { authHarness, meBody, type Routes } from "./testing";
 
 let previousLocale: string;
 beforeAll(() => {
@@ -111,6 +111,31 @@ describe("leaving the session", () => {
     expect(state()).toMatchObject({ status: "anonymous", user: null, error: null });
     expect(states).toHaveLength(1);
   });
+
+  it.each([
+    ["the same member", meBody, true],
+    ["another member of the household", { ...meBody, user: { ...meBody.user, id: "u2", email: "leo@example.com" } }, false],
+    ["the same member in another household", { ...meBody, tenant: { id: "t2", slug: "dupont", name: "Dupont" } }, false],
+  ])(
+    "after a forced sign-out, keeps the cached lists only for %s",
+    async (_who, nextMe, kept) => {
+      let me: unknown = meBody;
+      const { controller, client, state, prefs } = await signedIn({
+        "GET /documents": () => json(401, {}),
+        "POST /auth/refresh": () => json(401, {}),
+        "GET /auth/me": () => json(200, me),
+      });
+      const cache = new PrefsCacheStore(prefs);
+      await cache.writeJson(CacheKeys.remindersUpcoming, { items: [{ id: "r-of-ana" }] });
+      await expect(client.get("/documents")).rejects.toMatchObject({ status: 401 });
+      expect(state().status).toBe("anonymous");
+      // A forced sign-out leaves the copies for the member's return.
+      expect(cache.readJson(CacheKeys.remindersUpcoming)).not.toBeNull();
+      me = nextMe;
+      await controller.login("someone@example.com", "pw");
+      expect(cache.readJson(CacheKeys.remindersUpcoming) !== null).toBe(kept);
+    },
+  );
 
   it("detaches push before the stored token is cleared, then signs out", async () => {
     const { controller, push, secure, state, fake } = await signedIn();

@@ -9,7 +9,7 @@ import { ApiException } from "@/core/api/errors";
 import type { AppleAuth, FederatedProvider, GoogleAuth } from "@/core/auth/federated";
 import type { AuthSession, AuthSnapshot, MeResponse } from "@/core/auth/session";
 import type { TokenStore } from "@/core/auth/tokenStore";
-import type { CacheStore } from "@/core/storage/cacheStore";
+import { claimCache, type CacheStore } from "@/core/storage/cacheStore";
 
 export interface FederatedAvailability {
   readonly apple: boolean;
@@ -192,9 +192,13 @@ export class AuthRepository {
     }
   }
 
-  /** The household name from the token answer wins over the one from "/auth/me". */
-  #fromMe(me: MeResponse, householdName: string | null): AuthSnapshot {
+  /**
+   * The household name from the token answer wins over the one from "/auth/me". The
+   * cached copies are claimed for this member and household before anyone sees them.
+   */
+  async #fromMe(me: MeResponse, householdName: string | null): Promise<AuthSnapshot> {
     const tenant = me.tenant === null ? null : me.tenant.withName(householdName ?? me.tenant.name);
+    if (this.#cache) await claimCache(this.#cache, { userId: me.user.id, tenantId: tenant?.id ?? null });
     return { user: me.user, tenant, membership: me.membership };
   }
 }
