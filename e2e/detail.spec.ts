@@ -360,7 +360,7 @@ test.describe("document detail screenshots", () => {
       await page.screenshot({ path: `screenshots/detail-review-${variant.name}.png` });
       expect(await axeViolations(page)).toEqual([]);
 
-      await detail(page).locator('ion-button[id^="doc-more-"]').click();
+      await detail(page).locator("ion-button.filora-detail-more").click();
       await page.locator("ion-popover ion-item").click();
       await expect(page.locator("ion-modal.filora-type-sheet .filora-type-sheet-item").first()).toBeVisible();
       await page.screenshot({ path: `screenshots/detail-type-sheet-${variant.name}.png` });

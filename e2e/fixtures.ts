@@ -118,20 +118,55 @@ export async function presetLanguage(page: Page, code: string): Promise<void> {
   }, code);
 }
 
+/**
+ * What the browser itself prints for an answer with an error status or a dropped
+ * connection. Tests cause those on purpose (faults, expired sessions); the app's own
+ * warnings and errors are never expected.
+ */
+const browserNetworkNoise = [
+  /^error: Failed to load resource: the server responded with a status of \d{3}/,
+  /^error: Failed to load resource: net::ERR_/,
+];
+
 interface Fixtures {
   page: Page;
+  /** Lets a test expect console output that matches `pattern` (say why where it is used). */
+  allowConsole: (pattern: RegExp) => void;
+  consoleAllowed: RegExp[];
   dev: DevControls;
   /** Opens `location` signed in as a demo member (a restored session). */
   signedIn: (member: DemoMember, location: string, language?: string) => Promise<void>;
 }
 
-/** Playwright's `test` with Ionic's animations off, a fresh server and helpers. */
+/**
+ * Playwright's `test` with Ionic's animations off, a fresh server and helpers. A
+ * warning or error on the console, or an uncaught error, fails the test.
+ */
 export const test = base.extend<Fixtures>({
-  page: async ({ page }, use) => {
+  // Playwright reads a fixture's dependencies from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  consoleAllowed: async ({}, use) => {
+    await use([]);
+  },
+  allowConsole: async ({ consoleAllowed }, use) => {
+    await use((pattern) => consoleAllowed.push(pattern));
+  },
+  page: async ({ page, consoleAllowed }, use) => {
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      const type = message.type();
+      if (type === "error" || type === "warning") problems.push(`${type}: ${message.text()}`);
+    });
+    page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
     await page.addInitScript(() => {
       (window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ = true;
     });
     await use(page);
+    const allowed = [...browserNetworkNoise, ...consoleAllowed];
+    expect(
+      problems.filter((line) => !allowed.some((pattern) => pattern.test(line))),
+      "warnings or errors on the console",
+    ).toEqual([]);
   },
   dev: async ({ request }, use) => {
     const dev = new DevControls(request);

@@ -250,6 +250,7 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
       {canWrite && (
         <>
           <IonButton
+            className="filora-detail-more"
             fill="clear"
             title={t("common.more")}
             aria-label={t("common.more")}
