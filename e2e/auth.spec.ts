@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiOrigin, expect, test } from "./fixtures";
+import { apiOrigin, expect, expectHomeShown, expectShown, test } from "./fixtures";
 
 const password = "Filora-Demo-2026";
 
@@ -29,6 +29,7 @@ async function openLogin(page: Page, path = "/login") {
   await page.addInitScript(() => window.localStorage.setItem("filora:filora.locale", "en"));
   await page.goto(path);
   await expect(page.getByRole("button", { name: path === "/login" ? "Sign in" : /./ }).first()).toBeVisible();
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .auth-form"));
 }
 
 async function signIn(page: Page, email: string, secret: string) {
@@ -71,15 +72,15 @@ test.describe("sign-in", () => {
     );
     await page.getByLabel("Household ID").fill("martin-family");
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
   });
 
   test("a correct sign-in lands on the dashboard and survives a reload", async ({ page, request }) => {
     await openLogin(page);
     await signIn(page, "  Camille@Martin.example", password);
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
     await page.reload();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
     const paths = (await loggedRequests(request)).map((r) => `${r.method} ${r.path}`);
     expect(paths).toContain("POST /auth/refresh");
     expect(paths.filter((p) => p === "POST /auth/login")).toHaveLength(1);
@@ -95,6 +96,7 @@ test.describe("registration", () => {
     await openLogin(page);
     await page.getByRole("button", { name: "No account yet? Create one" }).click();
     await expect(page).toHaveURL(/\/register$/);
+    await expectShown(page.getByRole("button", { name: "Create my account" }));
 
     await page.getByLabel("First name").fill("Nour");
     await page.getByLabel("Last name").fill("Haddad");
@@ -124,7 +126,7 @@ test.describe("registration", () => {
     expect((await request.get(link!)).ok()).toBe(true);
 
     await signIn(page, email, "Abcdefgh12");
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
   });
 });
 
@@ -136,6 +138,7 @@ test.describe("forgotten password", () => {
     await openLogin(page);
     await page.getByRole("button", { name: "Forgot your password?" }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
+    await expectShown(page.getByRole("button", { name: "Send me the link" }));
 
     await page.getByLabel("Email address").fill("   ");
     await page.getByRole("button", { name: "Send me the link" }).click();
@@ -161,7 +164,7 @@ test.describe("Google sign-in", () => {
     });
     await openLogin(page);
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
     expect((await loggedRequests(request)).some((r) => r.method === "POST" && r.path === "/auth/google")).toBe(true);
   });
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, FileChooser, Locator, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, demoMembers, demoPassword, expect, openInApp, presetLanguage, test, type DemoMember } from "./fixtures";
+import { apiBase, apiOrigin, demoMembers, demoPassword, expect, expectHomeShown, expectTabShown, openInApp, presetLanguage, test, type DemoMember } from "./fixtures";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/capture/${name}`, import.meta.url));
 const invoicePdf = fixture("facture-electricite.pdf");
@@ -43,7 +43,9 @@ async function apiToken(request: APIRequestContext): Promise<string> {
 async function openScan(page: Page, signedIn: (member: DemoMember, location: string, language?: string) => Promise<void>, member: DemoMember, location: string, language = "en") {
   await signedIn(member, "/", language);
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expectHomeShown(page);
   await openInApp(page, location);
+  await expectTabShown(page, 2);
 }
 
 const scan = (page: Page): Locator => page.locator(".filora-capture-page:not(.ion-page-hidden)");

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
+import { apiBase, apiOrigin, expect, expectHomeShown, expectShown, test } from "./fixtures";
 
 const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
 
@@ -40,6 +40,7 @@ async function signIn(page: Page, request: APIRequestContext, email: string, loc
     await slug.press("Enter");
   }
   await page.waitForURL("**/dashboard");
+  await expectHomeShown(page);
   return token;
 }
 
@@ -61,7 +62,7 @@ const detail = (page: Page) =>
 
 async function openDocument(page: Page, id: string) {
   await openInApp(page, `/documents/${id}`);
-  await expect(detail(page).locator(".filora-detail-summary")).toBeVisible();
+  await expectShown(detail(page).locator(".filora-detail-summary"));
 }
 
 const authHeader = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
+import { apiBase, apiOrigin, expect, expectHomeShown, expectShown, expectTabShown, test } from "./fixtures";
 
 const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
 
@@ -28,6 +28,7 @@ async function signIn(page: Page, request: APIRequestContext, email: string, loc
   await page.locator('input[name="password"]').fill(password);
   await page.locator('input[name="password"]').press("Enter");
   await page.waitForURL("**/dashboard");
+  await expectHomeShown(page);
   return token;
 }
 
@@ -46,6 +47,8 @@ async function openDocuments(page: Page, location = "/documents") {
     }, location);
   }
   await expect(page.locator(".ion-page:not(.ion-page-hidden) .filora-documents-search input")).toBeVisible();
+  await expectTabShown(page, 1);
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .filora-documents-search"));
 }
 
 async function clearRequests(request: APIRequestContext) {

@@ -226,3 +226,60 @@ export async function expectShown(locator: Locator, options: { timeout?: number 
     )
     .toBe("shown");
 }
+
+/** The floating bar of the signed-in screens (the one of the screen in front). */
+export const navigationBar = (page: Page): Locator =>
+  page.getByRole("navigation", { name: "Navigation" }).locator("visible=true");
+
+/** The signed-in screen in front: a tab's page or a full-screen route, in the shell's outlet. */
+export const frontPage = (page: Page): Locator =>
+  page.locator(".filora-shell ion-router-outlet > .ion-page:not(.ion-page-hidden)").last();
+
+/**
+ * A tab of the shell as a person sees it: the tab's page in front and the bar with the
+ * tab selected (by position, so it holds in every language).
+ */
+export async function expectTabShown(page: Page, index = 0): Promise<void> {
+  await expectShown(frontPage(page));
+  await expectShown(navigationBar(page));
+  await expect(navigationBar(page).getByRole("button").nth(index)).toHaveAttribute("aria-current", "page");
+}
+
+/** The home screen after a sign-in or a start with a stored session. */
+export async function expectHomeShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expectTabShown(page, 0);
+}
+
+/**
+ * Writes a screenshot of what the page shows, and fails on a frame of a single colour
+ * (an empty or fully covered screen). The frame is decoded in a blank page of its own,
+ * outside the app and its content security policy.
+ */
+export async function screenshotShown(page: Page, path: string): Promise<Buffer> {
+  const shot = await page.screenshot({ path });
+  const decoder = await page.context().newPage();
+  try {
+    const colours = await decoder.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (!context) return 0;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const seen = new Set<number>();
+      for (let i = 0; i < data.length && seen.size < 2; i += 4) {
+        seen.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0));
+      }
+      return seen.size;
+    }, shot.toString("base64"));
+    expect(colours, `${path} shows more than one colour`).toBeGreaterThan(1);
+  } finally {
+    await decoder.close();
+  }
+  return shot;
+}

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, test } from "./fixtures";
+import { apiBase, apiOrigin, expect, expectHomeShown, expectShown, test } from "./fixtures";
 
 const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
 
@@ -22,6 +22,7 @@ async function signIn(page: Page, request: APIRequestContext, email: string, loc
   await page.locator('input[name="password"]').fill(password);
   await page.locator('input[name="password"]').press("Enter");
   await page.waitForURL("**/dashboard");
+  await expectHomeShown(page);
   return token;
 }
 
@@ -146,7 +147,7 @@ test.describe("document preview", () => {
     await request.post(`${apiOrigin}/dev/reader/advance`);
 
     await openInApp(page, `/documents/${id}`);
-    await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
+    await expectShown(topPage(page).locator(".filora-detail-summary"));
     await request.delete(`${apiOrigin}/dev/requests`);
     await topPage(page).getByRole("button", { name: "View the document" }).click();
     await page.waitForURL(`**/documents/${id}/preview`);
@@ -174,7 +175,7 @@ test.describe("document preview", () => {
   test("the PDF page opens the preview link, and the download button the original", async ({ page, request }) => {
     await signIn(page, request, "camille@martin.example");
     await openInApp(page, "/documents/doc_edf_2025_03/preview");
-    await expect(topPage(page).getByRole("heading", { name: "Facture EDF mars 2025" })).toBeVisible();
+    await expectShown(topPage(page).getByRole("heading", { name: "Facture EDF mars 2025" }));
 
     await recordOpenedLinks(page);
     await topPage(page).getByRole("button", { name: "Open the PDF" }).click();
@@ -188,17 +189,17 @@ test.describe("document preview", () => {
     await signIn(page, request, "camille@martin.example");
     await page.locator(".filora-nav-item").nth(1).click();
     await page.locator(".filora-doc-row-title", { hasText: "Ticket Fnac casque" }).click();
-    await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
+    await expectShown(topPage(page).locator(".filora-detail-summary"));
     await request.delete(`${apiOrigin}/dev/requests`);
 
     for (const visit of [1, 2]) {
       await topPage(page).getByRole("button", { name: "View the document" }).click();
       await page.waitForURL("**/documents/doc_fnac_photo/preview");
-      await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-zoom-frame img"));
       await expect.poll(() => previewRequests(request, "doc_fnac_photo")).toBe(visit);
       await topPage(page).locator("ion-back-button").click();
       await page.waitForURL("**/documents/doc_fnac_photo");
-      await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-detail-summary"));
     }
   });
 
@@ -207,8 +208,8 @@ test.describe("document preview", () => {
     await request.post(`${apiOrigin}/dev/clock`, { data: { offsetMs: -3_600_000 } });
     const id = await upload(request, token, await pdfBytes(request, token), "application/pdf", "Fresh scan");
     await openInApp(page, `/documents/${id}/preview`);
-    await expect(topPage(page).getByText("Preview on its way")).toBeVisible();
-    await expect(topPage(page).getByText("You can already download the original document.")).toBeVisible();
+    await expectShown(topPage(page).getByText("Preview on its way"));
+    await expectShown(topPage(page).getByText("You can already download the original document."));
     await recordOpenedLinks(page);
     await topPage(page).getByRole("button", { name: "Download the original" }).click();
     await expect.poll(() => lastOpenedLink(page)).toContain("disposition=attachment");
@@ -223,7 +224,7 @@ test.describe("document preview", () => {
     const banner = topPage(page).locator(".filora-error-banner");
     await expect(banner).toBeVisible();
     await banner.getByRole("button", { name: "Try again" }).click();
-    await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
+    await expectShown(topPage(page).locator(".filora-zoom-frame img"));
   });
 
   test("an image that fails to load says the preview is unavailable", async ({ page, request }) => {
@@ -232,7 +233,7 @@ test.describe("document preview", () => {
       data: { method: "GET", path: "/storage/*", status: 500, count: 5 },
     });
     await openInApp(page, "/documents/doc_fnac_photo/preview");
-    await expect(topPage(page).getByText("Preview unavailable")).toBeVisible();
+    await expectShown(topPage(page).getByText("Preview unavailable"));
   });
 });
 
@@ -246,14 +247,14 @@ test.describe("document preview screenshots", () => {
       await page.emulateMedia({ colorScheme: variant.colorScheme });
       await signIn(page, request, "camille@martin.example", variant.locale);
       await openInApp(page, "/documents/doc_fnac_photo/preview");
-      await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-zoom-frame img"));
       await page.screenshot({ path: `screenshots/preview-image-${variant.name}.png` });
       expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
         [],
       );
 
       await openInApp(page, "/documents/doc_edf_2025_03/preview");
-      await expect(topPage(page).locator(".filora-preview-pdf")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-preview-pdf"));
       await page.screenshot({ path: `screenshots/preview-pdf-${variant.name}.png` });
       expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
         [],
