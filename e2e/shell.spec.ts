@@ -62,7 +62,7 @@ test.describe("redirects", () => {
 });
 
 test.describe("shell", () => {
-  test("every tab and every full-screen route is shown, and going back shows the screen before", async ({ page, signedIn }) => {
+  test("every tab and every full-screen route is shown, and their back button shows the tab again", async ({ page, signedIn }) => {
     await signedIn("camille", "/");
     await expectHomeShown(page);
     for (const [index, location] of ["/dashboard", "/documents", "/scan", "/reminders", "/profile"].entries()) {
@@ -70,30 +70,36 @@ test.describe("shell", () => {
       await expect(page).toHaveURL(new RegExp(`${location}$`));
       await expectTabShown(page, index);
     }
+    // Each full-screen route opened from where its link is, then left by its back button.
     const screens = [
-      { location: "/documents/doc_edf_2025_03", selected: "Documents" },
-      { location: "/documents/doc_edf_2025_03/preview", selected: "Documents" },
-      { location: "/notifications", selected: "Home" },
-      { location: "/household", selected: "Profile" },
-      { location: "/account/delete", selected: "Profile" },
+      { tab: 1, path: ["/documents/doc_edf_2025_03", "/documents/doc_edf_2025_03/preview"], selected: "Documents" },
+      { tab: 0, path: ["/notifications"], selected: "Home" },
+      { tab: 4, path: ["/household"], selected: "Profile" },
+      { tab: 4, path: ["/account/delete"], selected: "Profile" },
     ];
-    for (const { location, selected } of screens) {
-      await openInApp(page, location);
+    const expectRouteShown = async (location: string, selected: string) => {
       await expect(page).toHaveURL(new RegExp(`${location}$`));
       await expectShown(frontPage(page).locator("ion-header"));
       await expectShown(frontPage(page).locator("ion-content"));
       await expectShown(nav(page));
       await expect(nav(page).getByRole("button", { name: selected })).toHaveAttribute("aria-current", "page");
+    };
+    for (const { tab, path, selected } of screens) {
+      await nav(page).getByRole("button").nth(tab).click();
+      await expectTabShown(page, tab);
+      const tabUrl = page.url();
+      for (const location of path) {
+        await openInApp(page, location);
+        await expectRouteShown(location, selected);
+      }
+      for (const location of path.slice(0, -1).reverse()) {
+        await frontPage(page).locator("ion-back-button").click();
+        await expectRouteShown(location, selected);
+      }
+      await frontPage(page).locator("ion-back-button").click();
+      await expect(page).toHaveURL(tabUrl);
+      await expectTabShown(page, tab);
     }
-    // Back through the routes, down to the last tab, each one shown again.
-    for (const { location } of screens.slice(0, -1).reverse()) {
-      await page.goBack();
-      await expect(page).toHaveURL(new RegExp(`${location}$`));
-      await expectShown(frontPage(page).locator("ion-header"));
-    }
-    await page.goBack();
-    await expect(page).toHaveURL(/\/profile$/);
-    await expectTabShown(page, 4);
   });
 
   // The shell is mounted anew after the splash and after sign-in: each time it must be shown.
