@@ -283,7 +283,8 @@ test.describe("document assistant", () => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: `screenshots/assistant-welcome-${variant.name}.png` });
       await search(page, "EDF");
-      await assistant(page).locator(".filora-assistant-tile").first().click();
+      // A document already read: one still being read keeps the question field closed.
+      await tile(page, "Facture EDF mars 2025").click();
       await ask(page, variant.question);
       await seen(assistant(page).locator(".filora-assistant-exchange"));
       await page.waitForTimeout(300);
