@@ -1,12 +1,37 @@
+import { readFileSync } from "node:fs";
+
 import js from "@eslint/js";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+// Components that only signed-in screens use come from our wrappers, so that they load
+// with those screens instead of with the sign-in screen (scripts/ionic-wrappers.mjs).
+const signedInIonic = [
+  ...readFileSync(new URL("./src/core/components/ionic/signedIn.ts", import.meta.url), "utf8").matchAll(
+    /export const (Ion\w+):/g,
+  ),
+].map((match) => match[1]);
+
 export default tseslint.config(
   {
-    ignores: ["dist/", "dist-e2e/", ".vitest/", "public/assets/", "playwright.*-tmp.config.ts", "android/", "ios/", "node_modules/", ".data/", "coverage/", "test-results/", "playwright-report/", ".bench/", "screenshots/"],
+    ignores: [
+      "dist/",
+      "dist-e2e/",
+      ".vitest/",
+      "public/assets/",
+      "playwright.*-tmp.config.ts",
+      "android/",
+      "ios/",
+      "node_modules/",
+      ".data/",
+      "coverage/",
+      "test-results/",
+      "playwright-report/",
+      ".bench/",
+      "screenshots/",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -33,6 +58,24 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/core/components/ionic/signedIn.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@ionic/react",
+              importNames: signedInIonic,
+              message: 'Import it from "@/core/components/ionic/signedIn": it then loads with the signed-in screens.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

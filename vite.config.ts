@@ -29,6 +29,19 @@ export default defineConfig(({ mode }) => {
     server: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
     preview: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
     // Source maps for local and test builds only; distributed builds publish none.
-    build: { target: "es2022", sourcemap: buildMode === "local", chunkSizeWarningLimit: 1500 },
+    build: {
+      target: "es2022",
+      sourcemap: buildMode === "local",
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define elements when called, but the bundler
+          // keeps every one @ionic/react names unless told they are free of side effects.
+          moduleSideEffects: [
+            { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+            { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
+          ],
+        },
+      },
+    },
   };
 });

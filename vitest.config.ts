@@ -25,6 +25,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.{ts,tsx}"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
+          setupFiles: ["src/test/messages.ts"],
         },
       },
       {
@@ -52,12 +53,16 @@ export default defineConfig({
             "vitest-browser-react",
             "ionicons/icons",
             "@capgo/capacitor-social-login",
+            // Imported by the lazy and signed-in modules: found late, they would reload the page mid-run.
+            "@stencil/react-output-target/runtime",
+            "@ionic/core/components",
+            "@ionic/core/components/ion-*.js",
           ],
         },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
-          setupFiles: ["src/test/browserSetup.ts"],
+          setupFiles: ["src/test/messages.ts", "src/test/browserSetup.ts"],
           browser: {
             enabled: true,
             headless: true,

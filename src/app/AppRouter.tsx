@@ -3,18 +3,16 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { matchPath, Route, useLocation } from "react-router-dom";
 
-import { useContainer, useRead } from "@/core/di";
-import { ForgotPasswordPage } from "@/features/auth/ForgotPasswordPage";
+import { useContainer, useRead, useWatch } from "@/core/di";
 import { LoginPage } from "@/features/auth/LoginPage";
 import { authControllerProvider } from "@/features/auth/providers";
-import { RegisterPage } from "@/features/auth/RegisterPage";
 
 import { Guarded } from "./Guarded";
 import { HardwareBackButton } from "./HardwareBackButton";
 import { navigateProvider } from "./navigation";
 import { routerProvider } from "./providers";
 import { Locations, redirectFor } from "./routes";
-import { ShellPage } from "./ShellPage";
+import { forgotPasswordScreen, preloadSignedOut, registerScreen, shellScreen, whenScreenReady } from "./screens";
 import { SplashPage } from "./SplashPage";
 
 /** Every location pattern the route table knows, in its order. */
@@ -76,10 +74,12 @@ function RouterBridge() {
 
   useEffect(
     () =>
+      // A screen in a chunk not loaded yet is navigated to once it is, so that the
+      // transition runs on the real screen rather than on an empty placeholder.
       navigator.bind({
-        root: (l) => ionRouterRef.current.navigateRoot(l),
-        push: (l) => ionRouterRef.current.push(l, "forward", "push"),
-        replaceTop: (l) => ionRouterRef.current.push(l, "none", "replace"),
+        root: (l) => whenScreenReady(l, () => ionRouterRef.current.navigateRoot(l)),
+        push: (l) => whenScreenReady(l, () => ionRouterRef.current.push(l, "forward", "push")),
+        replaceTop: (l) => whenScreenReady(l, () => ionRouterRef.current.push(l, "none", "replace")),
       }),
     [navigator],
   );
@@ -96,7 +96,7 @@ function RouterBridge() {
     () =>
       router.refresh.subscribe(() => {
         const target = redirectTarget(pathRef.current);
-        if (target !== null) ionRouterRef.current.navigateRoot(target);
+        if (target !== null) whenScreenReady(target, () => ionRouterRef.current.navigateRoot(target));
       }),
     [router, redirectTarget],
   );
@@ -106,10 +106,18 @@ function RouterBridge() {
   useEffect(() => {
     pathRef.current = location.pathname;
     const target = redirectTarget(location.pathname);
-    if (target !== null && target !== location.pathname) ionRouterRef.current.navigateRoot(target);
+    if (target !== null && target !== location.pathname)
+      whenScreenReady(target, () => ionRouterRef.current.navigateRoot(target));
     else navigator.settled();
   }, [navigator, redirectTarget, location.pathname, location.search, location.key]);
 
+  return null;
+}
+
+/** Signed out: once the sign-in screen is drawn, the screens it leads to load at idle. */
+function SignedOutPreload() {
+  const status = useWatch(authControllerProvider).status;
+  useEffect(() => (status === "anonymous" ? preloadSignedOut() : undefined), [status]);
   return null;
 }
 
@@ -122,16 +130,22 @@ export function AppRouter() {
   return (
     <IonReactRouter>
       <RouterBridge />
+      <SignedOutPreload />
       <HardwareBackButton />
       <IonRouterOutlet>
         <Route path="/splash" element={<Guarded path="/splash" element={<SplashPage />} />} />
         <Route path="/login" element={<Guarded path="/login" element={<LoginPage />} />} />
-        <Route path="/register" element={<Guarded path="/register" element={<RegisterPage />} />} />
-        <Route path="/forgot-password" element={<Guarded path="/forgot-password" element={<ForgotPasswordPage />} />} />
+        <Route path="/register" element={<Guarded path="/register" element={<registerScreen.Screen />} />} />
+        <Route
+          path="/forgot-password"
+          element={<Guarded path="/forgot-password" element={<forgotPasswordScreen.Screen />} />}
+        />
         <Route path="/upload" element={<RouteRedirect from="/upload" to="/scan" />} />
         <Route path="/tasks" element={<RouteRedirect from="/tasks" to="/reminders" />} />
         <Route path="/tasks/:id" element={<RouteRedirect from="/tasks/:id" to="/reminders" />} />
-        <Route path="/*" element={<ShellPage />} />
+        {/* The start's first location: the redirect leaves it at once, without fetching the shell. */}
+        <Route path="/" element={<IonPage aria-hidden="true" />} />
+        <Route path="/*" element={<shellScreen.Screen />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

@@ -1,16 +1,18 @@
 import { useEffect, useRef } from "react";
 
+import { tokenStoreProvider } from "@/core/auth/providers";
 import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider } from "@/core/platform/ports";
 import { pushServiceProvider } from "@/core/push/providers";
-import { appUpdateControllerProvider } from "@/core/update/providers";
+import { updateController } from "@/core/update/loadUpdates";
 import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
 
 import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
+import { preloadSignedIn } from "./screens";
 
 /** A push message as the bootstrap sees it. */
 export interface BootstrapPushMessage {
@@ -67,14 +69,8 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
     const auth = () => container.read(authControllerProvider);
     const push = () => container.read(pushServiceProvider) as unknown as BootstrapPushPort;
     const navigator = container.read(navigateProvider);
-    const updates = () => {
-      try {
-        return container.read(appUpdateControllerProvider.holder);
-      } catch {
-        // A build without a usable configuration has no update site either.
-        return null;
-      }
-    };
+    // Loaded beside the first screen; a build without a usable configuration has no update site.
+    const updates = () => updateController(container).catch(() => null);
 
     const openPush = (message: BootstrapPushMessage) => {
       const state = auth();
@@ -123,7 +119,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
     // 1. App lifecycle: on returning to the foreground.
     const stopLifecycle = container.read(lifecycleProvider).onStateChange((active) => {
       if (!active) return;
-      void updates()?.onResumed();
+      void updates().then((controller) => controller?.onResumed());
       void syncAuth();
       void push()
         .synchronize?.()
@@ -137,7 +133,13 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       (s): s is () => void => typeof s === "function",
     );
     // 4. The update check: forced at start, so a cached required update blocks even offline.
-    void updates()?.check({ force: true });
+    void updates().then((controller) => controller?.check({ force: true }));
+    // A stored session: the signed-in screens' chunk loads alongside the restore.
+    container
+      .read(tokenStoreProvider)
+      .readRefreshToken()
+      .then((token) => token && preloadSignedIn())
+      .catch(() => undefined);
     // 5. After the start: restore the session, then bind push to it.
     const restore = setTimeout(() => {
       void container

@@ -20,6 +20,8 @@ export const Locations = {
   assistant: "/assistant",
   document: (id: string) => `/documents/${encodeURIComponent(id)}`,
   documentPreview: (id: string) => `/documents/${encodeURIComponent(id)}/preview`,
+  /** The deadlines tab with one reminder's sheet open on top. */
+  reminder: (id: string) => `/reminders?reminder=${encodeURIComponent(id)}`,
 } as const;
 
 /** The root location of each shell tab, by tab index. */

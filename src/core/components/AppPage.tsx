@@ -7,6 +7,8 @@ import { usePageFooter } from "./pageFooter";
 export interface AppPageProps {
   /** The title in the top bar; no top bar without a title, a back target or actions. */
   title?: string;
+  /** A small muted line under the title (the household on the home screen). */
+  subtitle?: string;
   /** Shows a back button that falls back to this location when there is no history. */
   backHref?: string;
   /** A button at the start of the top bar in place of the back button (a close button). */
@@ -22,7 +24,7 @@ export interface AppPageProps {
  * Every screen's frame: Ionic's page with the app bar set up once, and the bar that
  * a surrounding frame (the full-screen routes' navigation) asks for at the bottom.
  */
-export function AppPage({ title, backHref, leading, actions, children, className }: AppPageProps) {
+export function AppPage({ title, subtitle, backHref, leading, actions, children, className }: AppPageProps) {
   const hasBar = title !== undefined || backHref !== undefined || leading !== undefined || actions !== undefined;
   const footer = usePageFooter();
   const classes = [className, footer ? "filora-page-with-footer" : undefined].filter(Boolean).join(" ");
@@ -40,6 +42,9 @@ export function AppPage({ title, backHref, leading, actions, children, className
             {title !== undefined && (
               <IonTitle dir="auto">
                 <span className="filora-bar-title">{title}</span>
+                {subtitle !== undefined && (
+                  <span className="filora-bar-subtitle filora-body-small filora-muted">{subtitle}</span>
+                )}
               </IonTitle>
             )}
             {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}

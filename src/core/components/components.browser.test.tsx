@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { folderOpenOutline } from "ionicons/icons";
 import { describe, expect, it, vi } from "vitest";
 

@@ -1,4 +1,3 @@
-import { useIonAlert } from "@ionic/react";
 import { useCallback } from "react";
 
 import { useTranslator } from "./useTranslator";
@@ -15,26 +14,26 @@ export interface ConfirmOptions {
 
 /** A confirmation dialog: resolves true when confirmed, false when cancelled or dismissed. */
 export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
-  const [present] = useIonAlert();
   const t = useTranslator();
   return useCallback(
     (options) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: options.title,
-          message: options.message,
-          cssClass: "filora-dialog",
-          buttons: [
-            { text: options.cancelLabel ?? t("common.cancel"), role: "cancel" },
-            {
-              text: options.confirmLabel,
-              role: "confirm",
-              cssClass: options.destructive ? "filora-dialog-destructive" : undefined,
-            },
-          ],
-          onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === "confirm"),
-        });
-      }),
-    [present, t],
+      import("./alertPresenter")
+        .then(({ presentAlert }) =>
+          presentAlert({
+            header: options.title,
+            message: options.message,
+            cssClass: "filora-dialog",
+            buttons: [
+              { text: options.cancelLabel ?? t("common.cancel"), role: "cancel" },
+              {
+                text: options.confirmLabel,
+                role: "confirm",
+                cssClass: options.destructive ? "filora-dialog-destructive" : undefined,
+              },
+            ],
+          }),
+        )
+        .then((role) => role === "confirm"),
+    [t],
   );
 }

@@ -1,4 +1,3 @@
-import { useIonToast } from "@ionic/react";
 import { useCallback, useEffect } from "react";
 
 export interface ToastOptions {
@@ -21,16 +20,15 @@ function navBarAnchor(): HTMLElement | undefined {
 
 /** Shows toasts with the app's defaults (bottom, above the navigation bar, 3 s). */
 export function useToast(): ShowToast {
-  const [present] = useIonToast();
-  return useCallback(
-    (input) => {
-      const options = typeof input === "string" ? { message: input } : input;
-      const buttons = options.action
-        ? [{ text: options.action.label, handler: options.action.handler }]
-        : options.persistent
-          ? [{ icon: "close", role: "cancel" as const, "aria-label": "×" }]
-          : [];
-      void present({
+  return useCallback((input) => {
+    const options = typeof input === "string" ? { message: input } : input;
+    const buttons = options.action
+      ? [{ text: options.action.label, handler: options.action.handler }]
+      : options.persistent
+        ? [{ icon: "close", role: "cancel" as const, "aria-label": "×" }]
+        : [];
+    void import("./toastPresenter").then(({ presentToast }) =>
+      presentToast({
         message: options.message,
         position: "bottom",
         positionAnchor: navBarAnchor(),
@@ -38,10 +36,9 @@ export function useToast(): ShowToast {
         buttons,
         swipeGesture: "vertical",
         cssClass: "filora-toast",
-      });
-    },
-    [present],
-  );
+      }),
+    );
+  }, []);
 }
 
 /** The app-wide toast presenter, for code that lies outside every screen (the bootstrap). */

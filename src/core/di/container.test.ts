@@ -1,4 +1,4 @@
-import { QueryObserver } from "@tanstack/react-query";
+import { onlineManager, QueryObserver } from "@tanstack/react-query";
 import { describe, expect, it, vi } from "vitest";
 
 import { asyncValue, createContainer, keyedAsyncValue, override, service, StateHolder, stateHolder } from "./container";
@@ -165,6 +165,22 @@ describe("asynchronous values", () => {
     container.invalidate(listProvider({ q: "x" }));
     await vi.waitFor(() => expect(w.observer.getCurrentResult().data).toBe("x3"));
     w.stop();
+  });
+
+  it("still asks while the device says it is offline, so the saved copy or the network error can show", async () => {
+    const fetch = vi.fn(() => Promise.reject(new Error("no network")));
+    const listProvider = asyncValue("offline-list", fetch);
+    const container = createContainer();
+    onlineManager.setOnline(false);
+    try {
+      const w = watch(container, container.queryOptions(listProvider));
+      await vi.waitFor(() => expect(w.observer.getCurrentResult().isError).toBe(true));
+      expect(w.observer.getCurrentResult().fetchStatus).toBe("idle");
+      expect(fetch).toHaveBeenCalledTimes(1);
+      w.stop();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it("reads services of the container while loading", async () => {

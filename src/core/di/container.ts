@@ -193,6 +193,9 @@ export function createQueryClient(): QueryClient {
         gcTime: Infinity,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // Always ask: the repositories answer a lost network with their saved copy
+        // or a network error, which a query paused while offline would never show.
+        networkMode: "always",
       },
       mutations: { retry: false },
     },

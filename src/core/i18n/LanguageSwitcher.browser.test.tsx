@@ -7,7 +7,7 @@ import { createContainer, override } from "../di/container";
 import { sharedPreferencesProvider } from "../di/core";
 import { ContainerProvider, useWatch } from "../di/react";
 import { MemoryPreferencesStore } from "../platform/preferences";
-import { catalogue } from "./catalogue";
+import { allTables as catalogue } from "./tables";
 import { LanguageSwitcher } from "./LanguageSwitcher";
 import { localePreferenceKey } from "./localeController";
 import { setActiveIntlLocale } from "./locales";
@@ -37,8 +37,7 @@ async function mount(compact: boolean) {
 }
 
 async function choose(optionLabel: string) {
-  await page.elementLocator(document.querySelector("ion-select")!).click();
-  await page.getByRole("radio", { name: optionLabel }).click();
+  await page.getByRole("combobox").selectOptions(optionLabel);
 }
 
 afterEach(() => {
@@ -54,7 +53,7 @@ describe("LanguageSwitcher", () => {
     await expect.element(probe).toHaveTextContent("Échéances");
     expect(document.documentElement.getAttribute("lang")).toBe("fr");
     expect(document.documentElement.getAttribute("dir")).toBe("ltr");
-    expect(document.querySelector("ion-select")?.getAttribute("title")).toBe("Langue");
+    expect(document.querySelector("select")?.getAttribute("title")).toBe("Langue");
 
     await choose("العربية");
     await expect.element(probe).toHaveTextContent(catalogue.ar["nav.reminders"]);
@@ -63,7 +62,7 @@ describe("LanguageSwitcher", () => {
     expect(getComputedStyle(document.querySelector("ion-content")!).direction).toBe("rtl");
     expect(container.read(localeControllerProvider)).toBe("ar");
     expect(preferences.getString(localePreferenceKey)).toBe("ar");
-    expect(document.querySelector("ion-select")?.getAttribute("title")).toBe(catalogue.ar["common.language"]);
+    expect(document.querySelector("select")?.getAttribute("title")).toBe(catalogue.ar["common.language"]);
 
     await choose("Français");
     await expect.element(probe).toHaveTextContent("Échéances");
@@ -73,10 +72,11 @@ describe("LanguageSwitcher", () => {
 
   it("lists the eight languages in table order, by short label when compact", async () => {
     await mount(true);
-    await page.elementLocator(document.querySelector("ion-select")!).click();
-    const radios = page.getByRole("radio");
-    await expect.element(radios.first()).toBeVisible();
-    const labels = radios.elements().map((el) => el.textContent?.trim());
+    await expect.element(page.getByRole("combobox")).toBeVisible();
+    const labels = page
+      .getByRole("option")
+      .elements()
+      .map((el) => el.textContent?.trim());
     expect(labels).toEqual(["FR", "EN", "ES", "PT", "IT", "DE", "EL", "AR"]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { catalogue } from "./catalogue";
+import { allTables as catalogue } from "./tables";
 import { localeCodes } from "./locales";
 
 // The complete key list, in order; every table must hold exactly these keys.
@@ -13,6 +13,7 @@ const keyList = [
   "common.no",
   "common.dash",
   "common.close",
+  "common.ok",
   "common.next",
   "common.previous",
   "common.cancel",
@@ -536,7 +537,7 @@ const tables = localeCodes.map((code) => [code, catalogue[code]] as const);
 describe("message catalogue", () => {
   it("has the eight languages and a complete key list", () => {
     expect(Object.keys(catalogue).sort()).toEqual([...localeCodes].sort());
-    expect(keyList).toHaveLength(487);
+    expect(keyList).toHaveLength(488);
     expect(new Set(keyList).size).toBe(keyList.length);
   });
 

@@ -261,3 +261,55 @@ describe("applyDocumentLocale", () => {
     expect(root).toEqual({ lang: code, dir });
   });
 });
+
+describe("LocaleController: loading the language tables", () => {
+  /** A loader whose loads finish when the test says so, in any order. */
+  function deferredLoader() {
+    const loads = new Map<LocaleCode, { resolve: () => void; reject: (e: Error) => void }>();
+    const load = vi.fn(
+      (code: LocaleCode) =>
+        new Promise<void>((resolve, reject) => {
+          loads.set(code, { resolve, reject });
+        }),
+    );
+    return {
+      load,
+      finish: (code: LocaleCode) => loads.get(code)?.resolve(),
+      fail: (code: LocaleCode) => loads.get(code)?.reject(new Error("offline")),
+    };
+  }
+
+  it("applies a language only once its table is in, and the last choice wins over a slower earlier one", async () => {
+    const loader = deferredLoader();
+    const c = new LocaleController({
+      preferences: new MemoryPreferencesStore({ [localePreferenceKey]: "en" }),
+      deviceLanguage: "",
+      auth: null,
+      loadMessages: loader.load,
+    });
+    const toGerman = c.setLocale("de");
+    const toArabic = c.setLocale("ar");
+    expect(c.state).toBe("en");
+    loader.finish("ar");
+    await toArabic;
+    expect(c.state).toBe("ar");
+    loader.finish("de");
+    await toGerman;
+    expect(c.state).toBe("ar");
+    expect(getActiveIntlLocale()).toMatch(/^ar/);
+  });
+
+  it("stays in the current language when the table cannot be loaded", async () => {
+    const loader = deferredLoader();
+    const c = new LocaleController({
+      preferences: new MemoryPreferencesStore({ [localePreferenceKey]: "it" }),
+      deviceLanguage: "",
+      auth: null,
+      loadMessages: loader.load,
+    });
+    const toGreek = c.setLocale("el");
+    loader.fail("el");
+    await toGreek;
+    expect(c.state).toBe("it");
+  });
+});

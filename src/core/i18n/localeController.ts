@@ -4,6 +4,7 @@
  */
 import { StateHolder } from "../di/container";
 import type { PreferencesStore } from "../platform/preferences";
+import { loadMessages, messagesLoaded } from "./catalogue";
 import { normalizeLocaleCode, setActiveIntlLocale, textDirectionFor, type LocaleCode } from "./locales";
 
 export const localePreferenceKey = "filora.locale";
@@ -37,6 +38,8 @@ export interface LocaleControllerOptions {
   readonly onChange?: (code: LocaleCode) => void;
   /** Loads the formatting library's locale data; `Intl` carries its own, so nothing by default. */
   readonly loadFormattingData?: () => Promise<void>;
+  /** Loads a language's message table; it is in place before the language applies. */
+  readonly loadMessages?: (code: LocaleCode) => Promise<unknown>;
 }
 
 /** The code the app starts in: the stored choice, else the device language, else French. */
@@ -55,10 +58,13 @@ function readStored(preferences: PreferencesStore | null): string | null {
 export class LocaleController extends StateHolder<LocaleCode> {
   readonly #options: LocaleControllerOptions;
   readonly #stopListening: () => void;
+  /** The language asked for last: a slower load of an earlier choice must not win over it. */
+  #wanted: LocaleCode;
 
   constructor(options: LocaleControllerOptions) {
     super(resolveStartLocale(options.preferences, options.deviceLanguage));
     this.#options = options;
+    this.#wanted = this.state;
     setActiveIntlLocale(this.state);
     options.onChange?.(this.state);
     void this.#apply(this.state);
@@ -77,7 +83,7 @@ export class LocaleController extends StateHolder<LocaleCode> {
     const next = normalizeLocaleCode(code);
     // The store updates its memory at once; the disk write need not hold up the switch.
     void this.#persist(next);
-    this.#switchTo(next);
+    if (!(await this.#switchTo(next))) return;
     await this.#apply(next);
     const auth = this.#options.auth;
     if (!auth || auth.current().status !== "authenticated") return;
@@ -99,16 +105,37 @@ export class LocaleController extends StateHolder<LocaleCode> {
     const code = normalizeLocaleCode(serverLocale);
     if (code === this.state) return;
     void this.#persist(code);
-    this.#switchTo(code);
-    void this.#apply(code);
+    void this.#switchTo(code).then((switched) => {
+      if (switched) void this.#apply(code);
+    });
   }
 
-  #switchTo(code: LocaleCode): void {
-    if (code === this.state) return;
+  /**
+   * Applies `code` once its table is there: at once when it is loaded already, else
+   * after the load. False when a later choice overtook this one (or the load failed).
+   */
+  async #switchTo(code: LocaleCode): Promise<boolean> {
+    this.#wanted = code;
+    if (!this.#tableReady(code)) {
+      try {
+        await (this.#options.loadMessages ?? loadMessages)(code);
+      } catch {
+        // The table could not be fetched: stay in the current language.
+        return false;
+      }
+      if (this.#wanted !== code) return false;
+    }
+    if (code === this.state) return true;
     // Before the state: screens rebuilt by the change already format in the new locale.
     setActiveIntlLocale(code);
     this.setState(code);
     this.#options.onChange?.(code);
+    return true;
+  }
+
+  #tableReady(code: LocaleCode): boolean {
+    // With a loader of its own (tests), the holder cannot tell what is loaded: it waits for it.
+    return this.#options.loadMessages ? false : messagesLoaded(code);
   }
 
   async #persist(code: LocaleCode): Promise<void> {

@@ -1,6 +1,7 @@
 /** The language step of the start-up, run before the first screen is built. */
 import { deviceLanguageCode } from "../platform/device";
 import type { PreferencesStore } from "../platform/preferences";
+import { loadMessages } from "./catalogue";
 import { resolveStartLocale } from "./localeController";
 import { languageSubtag, setActiveIntlLocale, type LocaleCode } from "./locales";
 
@@ -23,5 +24,11 @@ export async function prepareStartLocale(
   }
   const code = resolveStartLocale(preferences, deviceLanguage);
   setActiveIntlLocale(code);
+  try {
+    // The first screen's texts: loaded before it is built, never shown as keys.
+    await loadMessages(code);
+  } catch {
+    // Cannot happen with the bundled app; the texts fall back on whatever table is there.
+  }
   return { code, deviceLanguage };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 
-import { catalogue } from "./catalogue";
+import { allTables as catalogue } from "./tables";
 import { localeCodes, setActiveIntlLocale } from "./locales";
 import { activeTranslator, bindTranslator, createTranslator } from "./translator";
 

@@ -10,7 +10,7 @@
  * serves the composed key families, whose callers compare the result with the key
  * to fall back on their own default (`t.has` answers the same question upfront).
  */
-import { catalogue, type MessageKey, type MessageTable } from "./catalogue";
+import { loadedTables, type MessageKey, type MessageTable } from "./catalogue";
 import { getActiveIntlLocale, languageOfIntlLocale, normalizeLocaleCode, type LocaleCode } from "./locales";
 
 /** Placeholder name → replacement text, applied in insertion order. */
@@ -42,7 +42,7 @@ function fill(text: string, params: MessageParams | undefined): string {
 
 /** A translator for `code`; any code outside the eight is served in French. */
 export function createTranslator(code: string | null | undefined): Translator {
-  return bindTranslator(normalizeLocaleCode(code), catalogue);
+  return bindTranslator(normalizeLocaleCode(code), loadedTables);
 }
 
 /**
@@ -54,10 +54,10 @@ export function bindTranslator(
   code: LocaleCode,
   tables: Readonly<Partial<Record<LocaleCode, Partial<MessageTable>>>>,
 ): Translator {
-  const chain = [tables[code], tables.en, tables.fr].filter((table) => table !== undefined);
+  // Read at each look-up: a table loaded after the translator was made serves it too.
   const find = (key: string): string | undefined => {
-    for (const table of chain) {
-      const text = lookup(table, key);
+    for (const table of [tables[code], tables.en, tables.fr]) {
+      const text = table && lookup(table, key);
       if (text !== undefined) return text;
     }
     return undefined;

@@ -3,3 +3,4 @@ export * from "./document";
 export * from "./documentsFilter";
 export type { JsonObject } from "./json";
 export * from "./householdMember";
+export * from "./reminder";

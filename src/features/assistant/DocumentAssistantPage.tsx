@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonIcon, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { IonButton, IonIcon, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { IonBadge } from "@/core/components/ionic/signedIn";
 import {
   checkmarkCircle,
   chevronDown,

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonTextarea } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonTextarea } from "@/core/components/ionic/signedIn";
 import { documentTextOutline, send, sparkles } from "ionicons/icons";
 import { useEffect, useState } from "react";
 

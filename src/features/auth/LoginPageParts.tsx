@@ -1,7 +1,7 @@
 /** Pieces shared by the three sign-in screens: fields, the error line and the top row. */
 import { Keyboard } from "@capacitor/keyboard";
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
-import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
 import {
   useCallback,
   useRef,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 
-import { catalogue } from "@/core/i18n/catalogue";
+import { allTables as catalogue } from "@/core/i18n/tables";
 
 import { fill, held, input, mountScreen, problem, requestsTo } from "./LoginPageTesting";
 import { meetsPasswordRule, RegisterPage } from "./RegisterPage";

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonProgressBar, IonToggle } from "@ionic/react";
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonProgressBar, IonToggle } from "@/core/components/ionic/signedIn";
 import {
   attachOutline,
   documentOutline,

@@ -1,9 +1,226 @@
-import { PlaceholderPage } from "@/app/PlaceholderPage";
-import { useTranslator } from "@/core/components/useTranslator";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
+import {
+  calendarOutline,
+  checkboxOutline,
+  documentTextOutline,
+  folderOutline,
+  notificationsOutline,
+} from "ionicons/icons";
 
+import { navigateProvider } from "@/app/navigation";
+import { Locations } from "@/app/routes";
+import { categoryIcon, categoryLabel } from "@/core/categories/categories";
+import { AppPage } from "@/core/components/AppPage";
+import { EmptyState } from "@/core/components/EmptyState";
+import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { LoadingBody, LoadingInline } from "@/core/components/Loading";
+import { OfflineBanner } from "@/core/components/OfflineBanner";
+import { PageList } from "@/core/components/PageList";
+import { SectionHeading } from "@/core/components/SectionHeading";
+import { TileGrid } from "@/core/components/TileGrid";
+import { useTranslator } from "@/core/components/useTranslator";
+import {
+  dashboardDocumentsProvider,
+  refreshDashboardDocuments,
+  reviewDocumentsProvider,
+} from "@/core/data/documentsQueries";
+import { useAsync, useContainer, useRead, useWatch, type Container } from "@/core/di";
+import { authControllerProvider } from "@/features/auth/providers";
+import { DocumentListTile } from "@/features/documents/DocumentListTile";
+import { DocumentRow } from "@/features/documents/DocumentRow";
+import { unreadCount } from "@/features/notifications/notificationModels";
+import { invalidateNotifications, notificationsProvider } from "@/features/notifications/notificationsQueries";
+import { invalidateUpcomingReminders, upcomingRemindersProvider } from "@/features/reminders/providers";
+import { ReminderRow } from "@/features/reminders/ReminderRow";
+
+import { CategoryTile, Hint, ScanCard } from "./DashboardParts";
+import { categoryCounts, DashboardLimits, isOffline } from "./dashboardRules";
+import "./dashboard.css";
+
+/** The pull on the home screen: every holder it shows loads again. */
+export function refreshDashboard(container: Container): void {
+  refreshDashboardDocuments(container);
+  invalidateUpcomingReminders(container);
+  invalidateNotifications(container);
+}
+
+/**
+ * The home tab. Its four holders are all watched here, at the top, so that their
+ * requests leave together as soon as the screen mounts, and each section draws
+ * itself as its own answer arrives.
+ */
 export function DashboardPage() {
   const t = useTranslator();
-  return <PlaceholderPage title={t("nav.home")} />;
+  const container = useContainer();
+  const navigate = useRead(navigateProvider);
+  const auth = useWatch(authControllerProvider);
+
+  const documents = useAsync(dashboardDocumentsProvider);
+  const review = useAsync(reviewDocumentsProvider);
+  const reminders = useAsync(upcomingRemindersProvider);
+  const notifications = useAsync(notificationsProvider);
+
+  const offline = isOffline(documents.data, reminders.data);
+  const unread = unreadCount(notifications.data?.data);
+  // A failed reload of the documents to check hides them rather than show a stale count.
+  const toReview = review.isError ? [] : (review.data ?? []);
+  const canWrite = auth.hasPermission("documents.write");
+
+  const firstName = auth.user?.firstName.trim() ?? "";
+  const title = firstName === "" ? "Filora" : t("home.hello", { name: firstName });
+  const household = auth.tenant?.name ? auth.tenant.label : undefined;
+
+  // The first section drawn carries the start-up mark; the scan card and the
+  // deadlines' heading are drawn at once, the documents to check once they arrive.
+  const first = canWrite ? "scan" : toReview.length > 0 ? "review" : "upcoming";
+  const startup = (section: typeof first) => (section === first ? "first-section" : undefined);
+
+  const bellLabel = unread > 0 ? `${t("notifications.title")} (${unread})` : t("notifications.title");
+
+  const retryDocuments = () => container.invalidate(dashboardDocumentsProvider);
+  const categories = categoryCounts(documents.data?.data);
+
+  return (
+    <AppPage
+      title={title}
+      subtitle={household}
+      className="filora-dashboard-page"
+      actions={
+        <IonButton
+          fill="clear"
+          className="filora-dashboard-bell"
+          title={t("notifications.title")}
+          aria-label={bellLabel}
+          onClick={() => navigate.push(Locations.notifications)}
+        >
+          <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+          {unread > 0 && (
+            <IonBadge className="filora-dashboard-badge" aria-hidden="true">
+              {unread}
+            </IonBadge>
+          )}
+        </IonButton>
+      }
+    >
+      <PageList
+        padding={{ top: 8, bottom: 120 }}
+        refresher={
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              refreshDashboard(container);
+              void event.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        }
+      >
+        <div className="filora-dashboard">
+          {offline && <OfflineBanner />}
+
+          {canWrite && (
+            <ScanCard
+              startupMark={first === "scan"}
+              onScan={() => navigate.push(`${Locations.scan}?camera=1`)}
+              onImport={() => navigate.push(Locations.scan)}
+            />
+          )}
+
+          {toReview.length > 0 && (
+            <section className="filora-dashboard-section" data-startup={startup("review")}>
+              <SectionHeading title={`${t("home.toReview")} · ${toReview.length}`} />
+              <div className="filora-dashboard-rows">
+                {toReview.slice(0, DashboardLimits.toReview).map((document) => (
+                  <DocumentRow
+                    key={document.id}
+                    title={document.title}
+                    details={t("home.toReviewHint")}
+                    statusLabel={t("status.review")}
+                    tone="warning"
+                    icon={checkboxOutline}
+                    onTap={() => navigate.push(Locations.document(document.id))}
+                  />
+                ))}
+              </div>
+            </section>
+          )}
+
+          <section className="filora-dashboard-section" data-startup={startup("upcoming")}>
+            <SectionHeading
+              title={t("home.upcoming")}
+              actionLabel={t("common.seeAll")}
+              onAction={() => navigate.push(Locations.reminders)}
+            />
+            {reminders.isError && (
+              <ErrorBanner error={reminders.error} onRetry={() => invalidateUpcomingReminders(container)} />
+            )}
+            {reminders.isPending ? (
+              <LoadingInline />
+            ) : reminders.data === undefined ? null : reminders.data.data.length === 0 ? (
+              <Hint icon={calendarOutline} text={t("home.noUpcoming")} />
+            ) : (
+              <div className="filora-dashboard-rows">
+                {reminders.data.data.slice(0, DashboardLimits.upcoming).map((reminder) => (
+                  <ReminderRow key={reminder.id} reminder={reminder} showDocument />
+                ))}
+              </div>
+            )}
+          </section>
+
+          <section className="filora-dashboard-section">
+            {/* The tour's "dashboardStats" anchor: one element around the heading. */}
+            <div className="filora-dashboard-stats">
+              <SectionHeading
+                title={t("home.categories")}
+                actionLabel={t("common.seeAll")}
+                onAction={() => navigate.push(Locations.documents)}
+              />
+            </div>
+            {documents.isError && <ErrorBanner error={documents.error} onRetry={retryDocuments} />}
+            {documents.isPending ? (
+              <div className="filora-dashboard-loading">
+                <LoadingBody />
+              </div>
+            ) : documents.data === undefined ? null : categories.length > 0 ? (
+              <TileGrid>
+                {categories.map(({ key, count }) => (
+                  <CategoryTile
+                    key={key}
+                    label={categoryLabel(t, key)}
+                    icon={categoryIcon(key)}
+                    count={count}
+                    onTap={() => navigate.push(`${Locations.documents}?category=${encodeURIComponent(key)}`)}
+                  />
+                ))}
+              </TileGrid>
+            ) : (
+              <EmptyState icon={folderOutline} title={t("home.emptyTitle")} message={t("home.emptyHint")} />
+            )}
+          </section>
+
+          <section className="filora-dashboard-section">
+            <SectionHeading
+              title={t("home.recent")}
+              actionLabel={t("common.seeAll")}
+              onAction={() => navigate.push(Locations.documents)}
+            />
+            {documents.data !== undefined &&
+              (documents.data.data.items.length > 0 ? (
+                <div className="filora-dashboard-rows">
+                  {documents.data.data.items.slice(0, DashboardLimits.recent).map((document) => (
+                    <DocumentListTile key={document.id} document={document} />
+                  ))}
+                </div>
+              ) : (
+                <Hint icon={documentTextOutline} text={t("documents.emptyHint")} />
+              ))}
+          </section>
+        </div>
+      </PageList>
+    </AppPage>
+  );
 }
 
 export default DashboardPage;

@@ -1,18 +1,5 @@
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToggle,
-  useIonRouter,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonPopover, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonToggle } from "@/core/components/ionic/signedIn";
 import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonItem } from "@/core/components/ionic/signedIn";
 import { useSyncExternalStore } from "react";
 
 import { toneCssVars, type StatusTone } from "@/core/theme/tones";

@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonIcon, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { closeCircle, folderOutline, optionsOutline, scanOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";

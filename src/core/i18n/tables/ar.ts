@@ -12,6 +12,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "common.no": "لا",
   "common.dash": "—",
   "common.close": "إغلاق",
+  "common.ok": "حسنًا",
   "common.next": "التالي",
   "common.previous": "السابق",
   "common.cancel": "إلغاء",

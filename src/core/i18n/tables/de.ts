@@ -10,6 +10,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "common.no": "Nein",
   "common.dash": "—",
   "common.close": "Schließen",
+  "common.ok": "OK",
   "common.next": "Weiter",
   "common.previous": "Zurück",
   "common.cancel": "Abbrechen",

@@ -11,6 +11,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "common.no": "Όχι",
   "common.dash": "—",
   "common.close": "Κλείσιμο",
+  "common.ok": "Εντάξει",
   "common.next": "Επόμενο",
   "common.previous": "Προηγούμενο",
   "common.cancel": "Ακύρωση",

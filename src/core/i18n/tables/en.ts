@@ -14,6 +14,7 @@ export const en = {
   // Shown for a missing value: keep the em dash in every language.
   "common.dash": "—",
   "common.close": "Close",
+  "common.ok": "OK",
   "common.next": "Next",
   "common.previous": "Previous",
   "common.cancel": "Cancel",

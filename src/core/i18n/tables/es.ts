@@ -11,6 +11,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "common.no": "No",
   "common.dash": "—",
   "common.close": "Cerrar",
+  "common.ok": "Aceptar",
   "common.next": "Siguiente",
   "common.previous": "Anterior",
   "common.cancel": "Cancelar",

@@ -10,6 +10,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "common.no": "Non",
   "common.dash": "—",
   "common.close": "Fermer",
+  "common.ok": "OK",
   "common.next": "Suivant",
   "common.previous": "Précédent",
   "common.cancel": "Annuler",

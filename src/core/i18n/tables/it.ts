@@ -10,6 +10,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "common.no": "No",
   "common.dash": "—",
   "common.close": "Chiudi",
+  "common.ok": "OK",
   "common.next": "Avanti",
   "common.previous": "Indietro",
   "common.cancel": "Annulla",

@@ -12,6 +12,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "common.no": "Não",
   "common.dash": "—",
   "common.close": "Fechar",
+  "common.ok": "OK",
   "common.next": "Seguinte",
   "common.previous": "Anterior",
   "common.cancel": "Cancelar",

@@ -1,4 +1,4 @@
-import { IonTextarea } from "@ionic/react";
+import { IonTextarea } from "@/core/components/ionic/signedIn";
 import { sparklesOutline } from "ionicons/icons";
 
 import { EmptyState } from "@/core/components/EmptyState";

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonContent, IonIcon, IonModal } from "@ionic/react";
+import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
 import { checkmark } from "ionicons/icons";
 
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";

@@ -1,14 +1,12 @@
-/**
- * Places kept for what the deadlines and assistant features bring to this screen.
- * Until those features exist, these render nothing and reload nothing: no
- * stand-in content is ever shown.
- */
+/** What the deadlines and assistant features bring to this screen. */
 import type { Container } from "@/core/di/container";
 import { DocumentAssistantButton } from "@/features/assistant/AssistantButtons";
+import { invalidateDocumentReminders, invalidateUpcomingReminders } from "@/features/reminders/providers";
+import { RelatedDeadlines } from "@/features/reminders/RelatedDeadlines";
 
-/** Slot of the "Related deadlines" section (heading, add action, the document's deadlines). */
-export function RelatedDeadlinesSlot(_props: { documentId: string; documentTitle: string; canWrite: boolean }) {
-  return null;
+/** The "Related deadlines" section (heading, add action, the document's deadlines). */
+export function RelatedDeadlinesSlot(props: { documentId: string; documentTitle: string; canWrite: boolean }) {
+  return <RelatedDeadlines {...props} />;
 }
 
 /** The "Ask Filora IA" button that opens the assistant on this document. */
@@ -16,8 +14,12 @@ export function AssistantButtonSlot(props: { documentId: string; documentTitle: 
   return <DocumentAssistantButton {...props} />;
 }
 
-/** Slot: reloads this document's deadlines once the deadlines feature holds them. */
-export function invalidateDocumentRemindersSlot(_container: Container, _documentId: string): void {}
+/** Reloads this document's deadlines. */
+export function invalidateDocumentRemindersSlot(container: Container, documentId: string): void {
+  invalidateDocumentReminders(container, documentId);
+}
 
-/** Slot: reloads the upcoming deadlines once the deadlines feature holds them. */
-export function invalidateUpcomingRemindersSlot(_container: Container): void {}
+/** Reloads the upcoming deadlines (a confirmed document may bring new ones). */
+export function invalidateUpcomingRemindersSlot(container: Container): void {
+  invalidateUpcomingReminders(container);
+}

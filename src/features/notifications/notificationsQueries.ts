@@ -1,0 +1,61 @@
+/**
+ * The notifications data as container entries: the API and repository services,
+ * the shared list that the notifications screen and the dashboard's bell watch,
+ * and the writes, each of which refreshes the list itself.
+ */
+import { useMutation } from "@tanstack/react-query";
+
+import { apiClientProvider } from "@/core/api/providers";
+import { asyncValue, service, type Container } from "@/core/di/container";
+import { useAsync, useContainer, useRead } from "@/core/di/react";
+import type { CachedResult } from "@/core/storage/cacheStore";
+import { cacheStoreProvider } from "@/core/storage/providers";
+
+import { unreadCount, type NotificationDto } from "./notificationModels";
+import { NotificationsApi } from "./notificationsApi";
+import { NotificationsRepository } from "./notificationsRepository";
+
+export const notificationsApiProvider = service(
+  "notificationsApi",
+  (ref) => new NotificationsApi(ref.watch(apiClientProvider)),
+);
+
+export const notificationsRepositoryProvider = service(
+  "notificationsRepository",
+  (ref) => new NotificationsRepository(ref.watch(notificationsApiProvider), ref.watch(cacheStoreProvider)),
+);
+
+/** The member's notifications, newest first as the server sends them; dropped when nothing watches it. */
+export const notificationsProvider = asyncValue<CachedResult<NotificationDto[]>>(
+  "notifications",
+  (ref) => ref.read(notificationsRepositoryProvider).list(),
+  { autoDispose: true },
+);
+
+/** Reloads the list for every screen that shows it (pull-to-refresh, after a read mark). */
+export function invalidateNotifications(container: Container): void {
+  container.invalidate(notificationsProvider);
+}
+
+/** The bell's badge: unread notifications, 0 while the list is loading or failed. */
+export function useUnreadNotifications(): number {
+  return unreadCount(useAsync(notificationsProvider).data?.data);
+}
+
+export function useMarkNotificationRead() {
+  const container = useContainer();
+  const repository = useRead(notificationsRepositoryProvider);
+  return useMutation<void, unknown, string>({
+    mutationFn: (id) => repository.markRead(id),
+    onSuccess: () => invalidateNotifications(container),
+  });
+}
+
+export function useMarkAllNotificationsRead() {
+  const container = useContainer();
+  const repository = useRead(notificationsRepositoryProvider);
+  return useMutation<void, unknown, void>({
+    mutationFn: () => repository.markAllRead(),
+    onSuccess: () => invalidateNotifications(container),
+  });
+}
