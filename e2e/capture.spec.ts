@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, FileChooser, Locator, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, demoMembers, demoPassword, expect, expectHomeShown, expectTabShown, openInApp, presetLanguage, test, type DemoMember } from "./fixtures";
+import { apiBase, apiOrigin, demoMembers, demoPassword, expect, expectHomeShown, expectTabShown, frontPage, openInApp, presetLanguage, test, type DemoMember } from "./fixtures";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/capture/${name}`, import.meta.url));
 const invoicePdf = fixture("facture-electricite.pdf");
@@ -101,7 +101,8 @@ test("importing a PDF opens the new document, which the reader files or sends fo
     .toMatch(/^(STORED|REVIEW_REQUIRED)$/);
   const stored = (await (await request.get(`${apiBase}/documents/${id}`, { headers: auth })).json()) as { title: string };
   expect(stored.title).toBe("Électricité mars");
-  await expect(page.getByText(/^(Filed|To check)$/).first()).toBeVisible({ timeout: 15_000 });
+  // On the new document's page: the home page kept hidden underneath has a "To check" section too.
+  await expect(frontPage(page).getByText(/^(Filed|To check)$/).first()).toBeVisible({ timeout: 15_000 });
 
   // The bytes kept by the server are exactly the file chosen.
   const link = (await (await request.get(`${apiBase}/documents/${id}/download`, { headers: auth })).json()) as { url: string };
@@ -173,8 +174,9 @@ test("a connection cut during the PUT keeps everything, and a second submit star
   await expect(scan(page).getByText("2 page(s)")).toBeVisible();
   await scan(page).getByLabel("Document name (optional)").fill("Bail");
   await scan(page).getByRole("switch").click();
-  // Chromium itself sends a PUT once more when a reused connection is reset: both are cut.
-  await dev.fault({ method: "PUT", path: "/storage/*", drop: true, count: 2 });
+  // Chromium itself sends a PUT again (once or twice) when a reused connection is reset: all
+  // are cut. The faults are cleared before the second submit.
+  await dev.fault({ method: "PUT", path: "/storage/*", drop: true, count: 5 });
   await scan(page).getByRole("button", { name: "File this document" }).click();
 
   await expect(scan(page).getByText("No internet connection. Please try again in a moment.")).toBeVisible();

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, expect, expectHomeShown, expectShown, expectTabShown, test } from "./fixtures";
+import { apiBase, apiOrigin, expect, expectHomeShown, expectShown, expectTabShown, frontPage, test } from "./fixtures";
 
 const password = process.env.FILORA_DEMO_PASSWORD ?? "Filora-Demo-2026";
 
@@ -186,7 +186,8 @@ test.describe("documents list", () => {
     await signIn(page, request, email);
     await openDocuments(page);
     await expect(page.getByText("No documents yet")).toBeVisible();
-    await expect(page.getByText("Scan a paper or forward an email to your Filora address.")).toBeVisible();
+    // The home page kept hidden underneath says the same to a household without documents.
+    await expectShown(frontPage(page).getByText("Scan a paper or forward an email to your Filora address."));
   });
 
   test('"/documents?category=bills" opens filtered', async ({ page, request }) => {
