@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The CLI loads this file in Node: only the type comes from the plugin.
     Keyboard: { resize: "body" as KeyboardResize },
+    // A message arriving while the app is open is shown by the app itself (a toast with "Open"), not by the system.
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 

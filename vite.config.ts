@@ -1,9 +1,13 @@
 import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
 import { withContentSecurityPolicy } from "./config/csp.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
+
+const packageVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
+  .version;
 
 export default defineConfig(({ mode }) => {
   const buildMode = buildModeFor(mode);
@@ -25,6 +29,8 @@ export default defineConfig(({ mode }) => {
       "import.meta.env.VITE_FILORA_ENV": JSON.stringify(settings.environment),
       "import.meta.env.VITE_FILORA_API_BASE_URL": JSON.stringify(settings.apiBaseUrl),
       "import.meta.env.VITE_FILORA_TEST_PORTS": JSON.stringify(testPorts ? "1" : "0"),
+      "import.meta.env.VITE_FILORA_VERSION": JSON.stringify(packageVersion),
+      "import.meta.env.VITE_FILORA_BUILD": JSON.stringify(process.env.FILORA_BUILD_NUMBER ?? "1"),
     },
     server: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },
     preview: { host: "127.0.0.1", port: Number(process.env.FILORA_APP_PORT ?? 5173), strictPort: true },

@@ -16,8 +16,8 @@ const variants = [
   { name: "arabic", locale: "ar", colorScheme: "light" },
 ] as const;
 
-/** The page Ionic shows, once its transition is over. */
-const shownPage = ".ion-page:not(.ion-page-hidden):not(.ion-page-invisible)";
+/** The page Ionic shows, once its transition is over (the root element is an .ion-page too). */
+const shownPage = "ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)";
 
 type Variant = (typeof variants)[number];
 

@@ -87,6 +87,11 @@ test.describe("sign-in", () => {
   });
 });
 
+/** The screen on top of the stack: the ones below stay in the page, hidden. */
+function shownScreen(page: Page) {
+  return page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+}
+
 test.describe("registration", () => {
   test("refuses a 9-character password, then creates the account that the mailed link confirms", async ({
     page,
@@ -96,22 +101,24 @@ test.describe("registration", () => {
     await openLogin(page);
     await page.getByRole("button", { name: "No account yet? Create one" }).click();
     await expect(page).toHaveURL(/\/register$/);
-    await expectShown(page.getByRole("button", { name: "Create my account" }));
+    // The sign-in screen stays below in the stack, hidden, with fields of the same names.
+    const screen = shownScreen(page);
+    await expectShown(screen.getByRole("button", { name: "Create my account" }));
 
-    await page.getByLabel("First name").fill("Nour");
-    await page.getByLabel("Last name").fill("Haddad");
-    await page.getByLabel("Email address").fill(email);
-    await page.getByLabel("Password", { exact: true }).fill("Abcdefgh1");
-    await page.getByLabel("Confirm password").fill("Abcdefgh1");
+    await screen.getByLabel("First name").fill("Nour");
+    await screen.getByLabel("Last name").fill("Haddad");
+    await screen.getByLabel("Email address").fill(email);
+    await screen.getByLabel("Password", { exact: true }).fill("Abcdefgh1");
+    await screen.getByLabel("Confirm password").fill("Abcdefgh1");
     await page.getByRole("button", { name: "Create my account" }).click();
     await expect(page.getByRole("alert")).toHaveText(
       "At least 10 characters, with an uppercase letter, a lowercase letter and a digit.",
     );
     expect((await loggedRequests(request)).filter((r) => r.path === "/auth/register")).toEqual([]);
 
-    await page.getByLabel("Password", { exact: true }).fill("Abcdefgh12");
-    await page.getByLabel("Confirm password").fill("Abcdefgh12");
-    await page.getByLabel("Household name (optional)").fill("The Haddads");
+    await screen.getByLabel("Password", { exact: true }).fill("Abcdefgh12");
+    await screen.getByLabel("Confirm password").fill("Abcdefgh12");
+    await screen.getByLabel("Household name (optional)").fill("The Haddads");
     await page.getByRole("button", { name: "Create my account" }).click();
     await expect(
       page.getByText("Account created! Confirm your address using the email we just sent you."),
@@ -138,21 +145,23 @@ test.describe("forgotten password", () => {
     await openLogin(page);
     await page.getByRole("button", { name: "Forgot your password?" }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
-    await expectShown(page.getByRole("button", { name: "Send me the link" }));
+    // The sign-in screen stays below in the stack, hidden, with fields of the same names.
+    const screen = shownScreen(page);
+    await expectShown(screen.getByRole("button", { name: "Send me the link" }));
 
-    await page.getByLabel("Email address").fill("   ");
+    await screen.getByLabel("Email address").fill("   ");
     await page.getByRole("button", { name: "Send me the link" }).click();
     await expect(page.getByRole("alert")).toHaveText("Please enter your email address.");
     expect((await loggedRequests(request)).filter((r) => r.path === "/auth/password/forgot")).toEqual([]);
 
-    await page.getByLabel("Email address").fill("nobody@nowhere.example");
+    await screen.getByLabel("Email address").fill("nobody@nowhere.example");
     await page.getByRole("button", { name: "Send me the link" }).click();
     await expect(
       page.getByText(
         "If an account exists with this address, you’ll receive an email with a link to reset your password.",
       ),
     ).toBeVisible();
-    await expect(page.getByLabel("Email address")).toHaveCount(0);
+    await expect(screen.getByLabel("Email address")).toHaveCount(0);
     expect((await loggedRequests(request)).filter((r) => r.path === "/auth/password/forgot")).toHaveLength(1);
   });
 });

@@ -105,4 +105,7 @@ test("signed-in screens: every button and link takes a 48×48 tap", async ({ pag
   // A document pushed over the tabs.
   await openInApp(page, "/documents/doc_edf_2025_03");
   await check("/documents/doc_edf_2025_03");
+  // The notifications, as the bell opens them.
+  await openInApp(page, "/notifications");
+  await check("/notifications");
 });

@@ -11,6 +11,7 @@ import { containerAuthLink, deviceLanguageProvider, localeAuthLinkProvider } fro
 import { prepareStartLocale } from "./core/i18n/startLocale";
 import type { LocaleAuthLink } from "./core/i18n/localeController";
 import { authApiProvider } from "./core/api/providers";
+import { tokenStoreProvider } from "./core/auth/providers";
 import { installTheme } from "./core/theme/brightness";
 import { authControllerProvider } from "./features/auth/providers";
 
@@ -50,6 +51,16 @@ async function main(): Promise<void> {
       ),
     ],
   });
+  // Nothing stored: the start is signed out, known before the first screen, which is then
+  // sign-in itself rather than the splash on the way to it.
+  const nothingStored = await container
+    .read(tokenStoreProvider)
+    .readRefreshToken()
+    .then(
+      (token) => token === null,
+      () => false,
+    );
+  if (nothingStored) container.read(authControllerProvider.holder).markUnauthenticated();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   createRoot(rootElement).render(

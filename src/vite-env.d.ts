@@ -5,6 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_FILORA_API_BASE_URL?: string;
   /** "1" only in local builds made for the browser tests: enables test-only ports. */
   readonly VITE_FILORA_TEST_PORTS?: string;
+  /** The version name and build number shown on the profile (web builds). */
+  readonly VITE_FILORA_VERSION?: string;
+  readonly VITE_FILORA_BUILD?: string;
 }
 
 interface ImportMeta {

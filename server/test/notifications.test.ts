@@ -222,3 +222,49 @@ describe("devices and push", () => {
     }
   });
 });
+
+describe("dev notifications", () => {
+  const register = (who: { accessToken: string }, id: string, body: Record<string, unknown>) =>
+    api.request("PUT", `/notifications/devices/${id}`, { token: who.accessToken, body });
+
+  it("creates a notification with the routing data given and records its push for live devices", async () => {
+    await register(camille, "inst-dev", { token: "fcm-dev", platform: "android", refreshToken: camille.refreshToken });
+    await api.dev("DELETE", "/push");
+    const created = await api.dev("POST", "/notifications", {
+      tenantId: "ten_martin",
+      userId: "usr_camille",
+      type: "document.filed",
+      title: "Document filed",
+      body: "Read and filed.",
+      data: { documentId: "doc_edf_2025_03" },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.data).toEqual({
+      type: "document.filed",
+      tenantId: "ten_martin",
+      documentId: "doc_edf_2025_03",
+    });
+    expect((await list(camille.accessToken))[0].id).toBe(created.body.id);
+    const sent = (await api.dev("GET", "/push")).body as any[];
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ token: "fcm-dev", title: "Document filed", data: created.body.data });
+
+    // Without routing data: only its type and household.
+    const bare = await api.dev("POST", "/notifications", {
+      tenantId: "ten_martin",
+      userId: "usr_camille",
+      type: "tenant.note",
+    });
+    expect(bare.body.data).toEqual({ type: "tenant.note", tenantId: "ten_martin" });
+  });
+
+  it.each([
+    [{ userId: "usr_camille", type: "x" }, "tenantId"],
+    [{ tenantId: "ten_martin", userId: "usr_camille", type: "x", data: [] }, "data"],
+    [{ tenantId: "ten_martin", userId: "usr_camille", type: "x", data: { documentId: 3 } }, "data.documentId"],
+  ])("refuses %j", async (body, field) => {
+    const answer = await api.dev("POST", "/notifications", body);
+    expectProblem(answer, 400, "validation_error");
+    expect(answer.body.errors[0].field).toBe(field);
+  });
+});

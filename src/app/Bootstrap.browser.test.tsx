@@ -1,90 +1,116 @@
 import { describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 
+import { empty } from "@/core/api/testing";
 import { ContainerProvider } from "@/core/di/react";
+import { lifecycleProvider } from "@/core/platform/ports";
+import type { RemotePushMessage } from "@/core/platform/messaging";
+import { TestMessaging, type TestPushChannel } from "@/core/platform/testMessaging";
+import { FirebasePushService } from "@/core/push/firebasePushService";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness } from "@/features/auth/testing";
 
-import { Bootstrap, type BootstrapPushMessage } from "./Bootstrap";
+import { Bootstrap } from "./Bootstrap";
 import { navigateProvider } from "./navigation";
 
-/** The push streams and registration steps the bootstrap drives. */
-class PushStreams {
-  readonly bound: (string | null)[] = [];
-  initial: BootstrapPushMessage | null = null;
-  opened: ((m: BootstrapPushMessage) => void) | null = null;
-  foreground: ((m: BootstrapPushMessage) => void) | null = null;
-  onOpenedApp = (listener: (m: BootstrapPushMessage) => void) => {
-    this.opened = listener;
-    return () => (this.opened = null);
-  };
-  onMessage = (listener: (m: BootstrapPushMessage) => void) => {
-    this.foreground = listener;
-    return () => (this.foreground = null);
-  };
-  bindAccount = (key: string | null) => {
-    this.bound.push(key);
-    return Promise.resolve();
-  };
-  takeInitialMessage = () => {
-    const message = this.initial;
-    this.initial = null;
-    return Promise.resolve(message);
-  };
-  synchronize = () => Promise.resolve();
+/** Foreground/background changes, driven by the test. */
+class FakeLifecycle {
+  listener: ((active: boolean) => void) | null = null;
+  onStateChange(listener: (active: boolean) => void) {
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
 }
 
-const message = (data: Record<string, string>, title = "", body = ""): BootstrapPushMessage => ({ title, body, data });
+const message = (data: Record<string, string>, title?: string, body?: string): RemotePushMessage => ({
+  title,
+  body,
+  data,
+});
 
-async function mount(options: { storedRefreshToken?: string; initial?: BootstrapPushMessage } = {}) {
-  const harness = authHarness({}, options);
-  const streams = new PushStreams();
-  streams.initial = options.initial ?? null;
-  // The streams' arrow functions keep `streams` as their `this`: read it, not the copy.
-  Object.assign(harness.push, streams);
-  const push = streams;
+async function mount(options: { storedRefreshToken?: string; channel?: TestPushChannel } = {}) {
+  const channel: TestPushChannel = { permission: "granted", token: "fcm-1", ...options.channel };
+  const messaging = new TestMessaging(channel);
+  const harness = authHarness(
+    {
+      "PUT /notifications/devices/uuid-1": () => empty(204),
+      "DELETE /notifications/devices/uuid-1": () => empty(204),
+    },
+    {
+      storedRefreshToken: options.storedRefreshToken,
+      push: ({ client, tokenStore, prefs }) =>
+        new FirebasePushService({ client, tokenStore, preferences: prefs, messaging, uuid: () => "uuid-1" }),
+    },
+  );
+  const lifecycle = new FakeLifecycle();
+  // Read once so the bootstrap's own read finds this one.
   const navigator = harness.container.read(navigateProvider);
   const log: string[] = [];
   vi.spyOn(navigator, "replace").mockImplementation((l) => void log.push(`replace ${l}`));
   vi.spyOn(navigator, "push").mockImplementation((l) => void log.push(`push ${l}`));
+  vi.spyOn(harness.container.read(lifecycleProvider), "onStateChange").mockImplementation((l) =>
+    lifecycle.onStateChange(l),
+  );
   const screen = await render(
     <ContainerProvider container={harness.container}>
       <Bootstrap />
     </ContainerProvider>,
   );
-  return { ...harness, push, log, screen };
+  const registrations = () => harness.fake.count("PUT", "/notifications/devices/uuid-1");
+  return { ...harness, channel, messaging, log, screen, lifecycle, registrations };
 }
 
 describe("Bootstrap", () => {
   it("binds push to the restored session and opens the launch message's document over the dashboard", async () => {
-    const { push, log } = await mount({
+    const { log, registrations } = await mount({
       storedRefreshToken: "refresh-0",
-      initial: message({ tenantId: "t1", documentId: "d1" }),
+      channel: { launch: message({ tenantId: "t1", documentId: "d1" }) },
     });
     await expect.poll(() => log).toEqual(["replace /dashboard", "push /documents/d1"]);
-    expect(push.bound.at(-1)).toBe("t1:u1");
+    expect(registrations()).toBe(1);
   });
 
   it("keeps a message tapped while signed out until sign-in, and drops one for another household", async () => {
-    const { push, log, container } = await mount();
-    await expect.poll(() => push.bound).toContain(null);
-    push.opened?.(message({ tenantId: "t1", documentId: "d2" }));
+    const { channel, messaging, log, container } = await mount();
+    await expect.poll(() => messaging.listeners.opened).toBe(1);
+    channel.tap?.(message({ tenantId: "t1", reminderId: "r 1" }));
     expect(log).toEqual([]);
     await container.read(authControllerProvider.holder).login("ana@example.com", "x");
-    await expect.poll(() => log).toEqual(["replace /dashboard", "push /documents/d2"]);
-    push.opened?.(message({ tenantId: "other", documentId: "d3" }));
-    expect(log).toHaveLength(2);
+    // A reminder is a tab: it replaces the stack.
+    await expect.poll(() => log).toEqual(["replace /reminders?reminder=r+1"]);
+    channel.tap?.(message({ tenantId: "other", documentId: "d3" }));
+    channel.tap?.(message({ documentId: "d4" }));
+    expect(log).toHaveLength(1);
   });
 
-  it("shows a foreground message without a title as the generic text with an Open action", async () => {
-    const { push, log } = await mount({ storedRefreshToken: "refresh-0" });
-    await expect.poll(() => push.bound).toContain("t1:u1");
-    push.foreground?.(message({ tenantId: "t1", documentId: "d4" }, "", "Body only"));
-    const toast = () => document.querySelector("ion-toast");
+  it("shows a foreground message as its title and body, or the generic text, with an Open action", async () => {
+    const { channel, messaging, log } = await mount({ storedRefreshToken: "refresh-0" });
+    await expect.poll(() => messaging.listeners.foreground).toBe(1);
+    const toast = () => [...document.querySelectorAll("ion-toast")].at(-1);
+
+    channel.deliver?.(message({ tenantId: "t1", documentId: "d5" }, "Bill", "Due soon"));
+    // The toast element loads on first use: allow for that on a busy machine.
+    await expect.poll(() => toast()?.message, { timeout: 8000 }).toBe("Bill — Due soon");
+
+    channel.deliver?.(message({ tenantId: "t1", documentId: "d4" }, "", "Body only"));
     await expect.poll(() => toast()?.message).toBe("You have a new notification.");
     const open = toast()?.buttons?.[0];
     expect(typeof open === "object" && open.text).toBe("Open");
     if (typeof open === "object") void open.handler?.();
     await expect.poll(() => log).toEqual(["replace /dashboard", "push /documents/d4"]);
+
+    // Another household's message shows nothing.
+    const count = document.querySelectorAll("ion-toast").length;
+    channel.deliver?.(message({ tenantId: "t2", documentId: "d6" }, "Other", "Household"));
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(document.querySelectorAll("ion-toast").length).toBe(count);
+  });
+
+  it("re-synchronises the registration when the app returns to the foreground", async () => {
+    const { lifecycle, registrations } = await mount({ storedRefreshToken: "refresh-0" });
+    await expect.poll(registrations).toBe(1);
+    lifecycle.listener?.(false);
+    lifecycle.listener?.(true);
+    await expect.poll(registrations).toBe(2);
   });
 });

@@ -5,6 +5,7 @@ import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider } from "@/core/platform/ports";
+import { routeForPush, type PushMessage } from "@/core/push/pushMessage";
 import { pushServiceProvider } from "@/core/push/providers";
 import { updateController } from "@/core/update/loadUpdates";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -14,33 +15,9 @@ import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
 import { preloadSignedIn } from "./screens";
 
-/** A push message as the bootstrap sees it. */
-export interface BootstrapPushMessage {
-  readonly title?: string | null;
-  readonly body?: string | null;
-  readonly data: Readonly<Record<string, string | undefined>>;
-}
-
-/**
- * The parts of the push service that the bootstrap drives. Each is optional: until
- * push messaging is wired, the service offers none of them and the steps do nothing.
- */
-interface BootstrapPushPort {
-  onOpenedApp?(listener: (message: BootstrapPushMessage) => void): () => void;
-  onMessage?(listener: (message: BootstrapPushMessage) => void): () => void;
-  bindAccount?(accountKey: string | null): Promise<void>;
-  takeInitialMessage?(): Promise<BootstrapPushMessage | null>;
-  synchronize?(): Promise<void>;
-}
-
-/** The screen a push message points to: its document, else the notifications (until the push service routes it). */
-export type PushRouter = (message: BootstrapPushMessage) => string;
-const defaultPushRoute: PushRouter = (message) =>
-  message.data.documentId ? `/documents/${encodeURIComponent(message.data.documentId)}` : "/notifications";
-
-function sameTenant(message: BootstrapPushMessage, state: AuthViewState): boolean {
+function sameTenant(message: PushMessage, state: AuthViewState): boolean {
   // A missing value on either side counts as null, and null equals only null.
-  return (message.data.tenantId ?? null) === (state.tenant?.id ?? null);
+  return (message.tenantId ?? null) === (state.tenant?.id ?? null);
 }
 
 /** The account key of push registration: tenant and user ids, or null when signed out. */
@@ -50,9 +27,8 @@ export function pushAccountKey(state: AuthViewState): string | null {
 }
 
 /** The text of a message shown while the app is open. */
-export function foregroundText(message: BootstrapPushMessage): string {
-  const title = message.title ?? "";
-  const body = message.body ?? "";
+export function foregroundText(message: PushMessage): string {
+  const { title, body } = message;
   return title !== "" && body !== "" ? `${title} — ${body}` : activeTranslator()("push.foreground");
 }
 
@@ -60,19 +36,19 @@ export function foregroundText(message: BootstrapPushMessage): string {
  * The root component: starts the app's long-lived work in order (lifecycle observer,
  * auth listener, push streams, update check, session restore) and shows `FiloraApp`.
  */
-export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: PushRouter }) {
+export function Bootstrap() {
   const container = useContainer();
-  const pendingPush = useRef<BootstrapPushMessage | null>(null);
+  const pendingPush = useRef<PushMessage | null>(null);
 
   useEffect(() => {
     let mounted = true;
     const auth = () => container.read(authControllerProvider);
-    const push = () => container.read(pushServiceProvider) as unknown as BootstrapPushPort;
+    const push = () => container.read(pushServiceProvider);
     const navigator = container.read(navigateProvider);
     // Loaded beside the first screen; a build without a usable configuration has no update site.
     const updates = () => updateController(container).catch(() => null);
 
-    const openPush = (message: BootstrapPushMessage) => {
+    const openPush = (message: PushMessage) => {
       const state = auth();
       if (state.status !== "authenticated") {
         pendingPush.current = message;
@@ -94,17 +70,17 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       try {
         const state = auth();
         const service = push();
-        await service.bindAccount?.(pushAccountKey(state));
+        await service.bindAccount(pushAccountKey(state));
         if (!mounted) return;
         let message = pendingPush.current;
-        if (!message) message = (await service.takeInitialMessage?.()) ?? null;
+        if (!message) message = await service.takeInitialMessage();
         if (message && mounted) openPush(message);
       } catch {
         // Push registration problems never reach the user.
       }
     };
 
-    const onForegroundMessage = (message: BootstrapPushMessage) => {
+    const onForegroundMessage = (message: PushMessage) => {
       const state = auth();
       if (state.status !== "authenticated" || !sameTenant(message, state)) return;
       const show = scaffoldMessengerKey.current;
@@ -122,16 +98,14 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       void updates().then((controller) => controller?.onResumed());
       void syncAuth();
       void push()
-        .synchronize?.()
+        .synchronize()
         .catch(() => undefined);
     });
     // 2. Every new authentication state re-binds push messaging.
     const stopAuth = container.listen(authControllerProvider, () => void syncAuth());
     // 3. Push streams.
     const service = push();
-    const subscriptions = [service.onOpenedApp?.(openPush), service.onMessage?.(onForegroundMessage)].filter(
-      (s): s is () => void => typeof s === "function",
-    );
+    const subscriptions = [service.onOpenedApp(openPush), service.onMessage(onForegroundMessage)];
     // 4. The update check: forced at start, so a cached required update blocks even offline.
     void updates().then((controller) => controller?.check({ force: true }));
     // A stored session: the signed-in screens' chunk loads alongside the restore.
@@ -156,7 +130,7 @@ export function Bootstrap({ routeForPush = defaultPushRoute }: { routeForPush?: 
       stopAuth();
       for (const cancel of subscriptions) cancel();
     };
-  }, [container, routeForPush]);
+  }, [container]);
 
   return <FiloraApp />;
 }

@@ -8,6 +8,7 @@ import { localeControllerProvider } from "@/core/i18n/providers";
 import { textDirectionFor } from "@/core/i18n/locales";
 import { installTheme } from "@/core/theme/brightness";
 import { UpdateGate } from "@/core/update/UpdateGate";
+import { ReminderSheetHost } from "@/features/reminders/reminderSheetHost";
 
 import "./app.css";
 import { AppRouter } from "./AppRouter";
@@ -25,9 +26,11 @@ export function FiloraApp() {
   return (
     <IonApp className={`filora-root filora-${textDirectionFor(code)}`}>
       <ToastHost />
-      <UpdateGate>
-        <AppRouter />
-      </UpdateGate>
+      <ReminderSheetHost>
+        <UpdateGate>
+          <AppRouter />
+        </UpdateGate>
+      </ReminderSheetHost>
     </IonApp>
   );
 }

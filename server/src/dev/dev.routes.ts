@@ -92,6 +92,30 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: AppContext, reseed: ()
     return c.body(null, 204);
   });
 
+  // A notification as the server's own events create it (also recorded in the push outbox for live devices).
+  app.post("/dev/notifications", async (c) => {
+    const json = await readJsonObject(c);
+    const body = new BodyReader(json);
+    const tenantId = body.string("tenantId", { required: true, max: 100 });
+    const userId = body.string("userId", { required: true, max: 100 });
+    const type = body.string("type", { required: true, max: 100 });
+    const title = body.string("title", { max: 200 }) ?? "";
+    const text = body.string("body", { max: 1000 }) ?? "";
+    const data: Record<string, string> = {};
+    if (json.data !== undefined) {
+      if (!isRecord(json.data)) body.fail("data", "must be a JSON object");
+      else
+        for (const key of ["documentId", "reminderId", "exportId", "lifecycleStep"] as const) {
+          const value = json.data[key];
+          if (value === undefined) continue;
+          if (typeof value !== "string") body.fail(`data.${key}`, "must be a text");
+          else data[key] = value;
+        }
+    }
+    body.done();
+    return c.json(ctx.notifications.notify({ tenantId, userId, type, title, body: text, data }), 201);
+  });
+
   app.post("/dev/jobs/run", (c) => c.json(ctx.jobs.run(true)));
 
   app.post("/dev/exports/fail-next", (c) => {

@@ -3,7 +3,7 @@ import { IonDatetime } from "@/core/components/ionic/signedIn";
 import { useState } from "react";
 
 import { isoDate } from "@/core/api/json";
-import { getActiveIntlLocale } from "@/core/i18n/locales";
+import { getActiveIntlLocale, intlTag } from "@/core/i18n/locales";
 
 import "./components.css";
 import { useTranslator } from "./useTranslator";
@@ -53,7 +53,7 @@ const clamp = (day: Date, min: Date, max: Date) => (day < min ? min : day > max 
  */
 export function DatePickerDialog({ initial, min, max, label, onPick, onCancel }: DatePickerDialogProps) {
   const t = useTranslator();
-  const tag = getActiveIntlLocale().replace("_", "-");
+  const tag = intlTag(getActiveIntlLocale());
   const [selected, setSelected] = useState(() => clamp(initial, min, max));
   const [outcome, setOutcome] = useState<Date | "cancel" | null>(null);
   const [open, setOpen] = useState(true);

@@ -31,14 +31,14 @@ function photoOfFile(file: File): PickedPhoto {
 // Capacitor's camera rejects a cancellation like a failure; only its code tells them apart.
 const cancelCodes = new Set(["OS-PLUG-CAMR-0006", "OS-PLUG-CAMR-0020"]);
 
-function isCancellation(error: unknown): boolean {
+export function isCancellation(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === "string" && cancelCodes.has(code)) return true;
   return typeof message === "string" && /cancel/i.test(message);
 }
 
-async function readWebPath(webPath: string): Promise<Uint8Array<ArrayBuffer>> {
+export async function readWebPath(webPath: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(webPath);
   if (!response.ok) throw new Error(`The photo could not be read (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());

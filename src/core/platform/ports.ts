@@ -3,6 +3,7 @@
  * with fakes; nothing else in the app asks which platform it runs on.
  */
 import { service } from "../di/container";
+import { createAppInfo, type AppInfoPort } from "./appInfo";
 import { createClipboard, type ClipboardPort } from "./clipboard";
 import { createLifecycle, type AppLifecycle } from "./lifecycle";
 import { MediaQueryReducedMotion, type ReducedMotion } from "./reducedMotion";
@@ -14,3 +15,4 @@ export const lifecycleProvider = service<AppLifecycle>("lifecycle", () => create
 export const reducedMotionProvider = service<ReducedMotion>("reducedMotion", () => new MediaQueryReducedMotion());
 export const urlOpenerProvider = service<UrlOpener>("urlOpener", () => createUrlOpener());
 export const clipboardProvider = service<ClipboardPort>("clipboard", () => createClipboard());
+export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());

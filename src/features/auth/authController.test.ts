@@ -193,9 +193,14 @@ describe("leaving the session", () => {
     ["with a password", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccount("pw")],
     ["with Google", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccountWith("google")],
   ])("signs out after deleting the account %s", async (_name, remove) => {
-    const { controller, state, push, secure } = await signedIn();
+    const { controller, state, push, secure, fake } = await signedIn();
+    // Detached with the session still there, before the account goes.
+    const atDetach: [string | undefined, number][] = [];
+    push.onDetach = () => atDetach.push([secure.values.get("dp_refresh"), fake.count("DELETE", "/auth/me")]);
     await remove(controller);
     expect(push.calls).toEqual(["detach"]);
+    expect(atDetach).toEqual([["refresh-1", 0]]);
+    expect(fake.count("DELETE", "/auth/me")).toBe(1);
     expect(secure.values.size).toBe(0);
     expect(state().status).toBe("anonymous");
   });

@@ -7,7 +7,7 @@ import type { AuthSnapshot } from "@/core/auth/session";
 import { StateHolder } from "@/core/di/container";
 import type { PushNotificationPort } from "@/core/push/pushPort";
 
-import type { AuthRepository } from "./authRepository";
+import { reportClearingFailure, type AuthRepository } from "./authRepository";
 import { AuthViewState } from "./authViewState";
 
 export interface AuthControllerDeps {
@@ -16,15 +16,6 @@ export interface AuthControllerDeps {
   api: () => AuthApi;
   /** Read lazily: an unavailable push service must not stop a sign-out. */
   push: () => PushNotificationPort;
-}
-
-/**
- * The member is signed out either way, but a refresh token left in the secure store
- * would restore the session at the next start: worth a trace for whoever debugs it.
- * The error comes from the platform store and carries no token.
- */
-function reportClearingFailure(error: unknown): void {
-  console.error("Signed out, but the device's session could not be cleared:", error);
 }
 
 export class AuthController extends StateHolder<AuthViewState> {
@@ -95,15 +86,20 @@ export class AuthController extends StateHolder<AuthViewState> {
     this.setState(AuthViewState.authenticated(snapshot));
   }
 
+  /**
+   * Push is detached before the deletion, while the session can still sign the
+   * request: once the account is gone the server answers nothing with its tokens.
+   */
   async deleteAccount(password: string): Promise<void> {
+    await this.#detachPush();
     await this.#repository.deleteAccount(password);
-    await this.#afterDeletion();
+    this.setState(AuthViewState.signedOut);
   }
 
   /** False, with nothing changed, when the user cancelled the re-authentication. */
   async deleteAccountWith(provider: FederatedProvider): Promise<boolean> {
-    if (!(await this.#repository.deleteAccountWith(provider))) return false;
-    await this.#afterDeletion();
+    if (!(await this.#repository.deleteAccountWith(provider, () => this.#detachPush()))) return false;
+    this.setState(AuthViewState.signedOut);
     return true;
   }
 
@@ -131,17 +127,6 @@ export class AuthController extends StateHolder<AuthViewState> {
         this.setState(this.state.copyWith({ status: "anonymous", error: apiErrorMessage(error) }));
       }
       throw error;
-    }
-  }
-
-  async #afterDeletion(): Promise<void> {
-    await this.#detachPush();
-    try {
-      await this.#repository.clearLocalSession();
-    } catch (error) {
-      reportClearingFailure(error);
-    } finally {
-      this.setState(AuthViewState.signedOut);
     }
   }
 

@@ -29,6 +29,15 @@ export interface AuthRepositoryDeps {
 export const googleNotConfigured = "Google sign-in is not configured";
 export const appleNotAvailable = "Sign in with Apple is not available";
 
+/**
+ * The member is signed out either way, but a refresh token left in the secure store
+ * would restore the session at the next start: worth a trace for whoever debugs it.
+ * The error comes from the platform store and carries no token.
+ */
+export function reportClearingFailure(error: unknown): void {
+  console.error("Signed out, but the device's session could not be cleared:", error);
+}
+
 const isUnauthorized = (error: unknown) => error instanceof ApiException && error.status === 401;
 
 export class AuthRepository {
@@ -128,8 +137,11 @@ export class AuthRepository {
     await this.#clearAfterDeletion();
   }
 
-  /** True when deleted, false when the user cancelled the re-authentication. */
-  async deleteAccountWith(provider: FederatedProvider): Promise<boolean> {
+  /**
+   * True when deleted, false when the user cancelled the re-authentication.
+   * `beforeDelete` runs once the account is confirmed, just before the request.
+   */
+  async deleteAccountWith(provider: FederatedProvider, beforeDelete?: () => Promise<void>): Promise<boolean> {
     let idToken: string | null;
     if (provider === "google") {
       idToken = await this.#google.idToken(await this.#googleClientId());
@@ -139,6 +151,7 @@ export class AuthRepository {
       if (credential === null) return false;
       idToken = credential.identityToken;
     }
+    await beforeDelete?.();
     await this.#api.deleteAccount({ provider, idToken });
     await this.#clearAfterDeletion();
     return true;
@@ -146,7 +159,7 @@ export class AuthRepository {
 
   /** The account is gone on the server: a local clearing failure must not report the deletion as failed. */
   async #clearAfterDeletion(): Promise<void> {
-    await this.clearLocalSession().catch(() => undefined);
+    await this.clearLocalSession().catch(reportClearingFailure);
   }
 
   /** Never fails because of the network: the server-side revocation is best effort. */

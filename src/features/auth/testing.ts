@@ -1,15 +1,16 @@
 /** A container wired like the app's, over a scripted backend and in-memory platform stores. */
 import type { FakeHandler, RecordedRequest } from "@/core/api/testing";
 import { json, testClient } from "@/core/api/testing";
+import type { ApiClient } from "@/core/api/apiClient";
 import { apiClientProvider } from "@/core/api/providers";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
-import { SecureTokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override } from "@/core/di/container";
+import { SecureTokenStore, type TokenStore } from "@/core/auth/tokenStore";
+import { createContainer, override, type Override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
-import type { PushNotificationPort } from "@/core/push/pushPort";
+import { NoOpPushService, type PushNotificationPort } from "@/core/push/pushPort";
 import { pushServiceProvider } from "@/core/push/providers";
 
 export const meBody = {
@@ -39,11 +40,11 @@ export class FakeApple implements AppleAuth {
   }
 }
 
-export class FakePush implements PushNotificationPort {
+export class FakePush extends NoOpPushService {
   readonly calls: string[] = [];
   fail = false;
   onDetach: () => void = () => undefined;
-  detach(): Promise<void> {
+  override detach(): Promise<void> {
     this.calls.push("detach");
     this.onDetach();
     return this.fail ? Promise.reject(new Error("push down")) : Promise.resolve();
@@ -67,7 +68,16 @@ export function defaultRoutes(): Routes {
   };
 }
 
-export function authHarness(routes: Routes = {}, options: { storedRefreshToken?: string; withPrefs?: boolean } = {}) {
+export function authHarness(
+  routes: Routes = {},
+  options: {
+    storedRefreshToken?: string;
+    withPrefs?: boolean;
+    overrides?: readonly Override[];
+    /** Builds the push service over the harness's client, token store and preferences. */
+    push?: (deps: { client: ApiClient; tokenStore: TokenStore; prefs: MemoryPreferencesStore }) => PushNotificationPort;
+  } = {},
+) {
   const table = { ...defaultRoutes(), ...routes };
   const handler: FakeHandler = (r) => {
     const route = table[`${r.method} ${r.path}`];
@@ -81,6 +91,7 @@ export function authHarness(routes: Routes = {}, options: { storedRefreshToken?:
   const google = new FakeGoogle();
   const apple = new FakeApple();
   const push = new FakePush();
+  const pushService = options.push?.({ client, tokenStore, prefs }) ?? push;
   const container = createContainer({
     overrides: [
       override(apiClientProvider, client),
@@ -88,8 +99,9 @@ export function authHarness(routes: Routes = {}, options: { storedRefreshToken?:
       override(sharedPreferencesProvider, options.withPrefs === false ? null : prefs),
       override(googleAuthProvider, google),
       override(appleAuthProvider, apple),
-      override(pushServiceProvider, push),
+      override(pushServiceProvider, pushService),
+      ...(options.overrides ?? []),
     ],
   });
-  return { container, client, fake, secure, prefs, google, apple, push, routes: table };
+  return { container, client, fake, secure, prefs, google, apple, push, pushService, routes: table };
 }

@@ -100,7 +100,11 @@ function ReminderEditor({
   const kindChoices: readonly string[] = ReminderKinds.all;
 
   return (
-    <AppSheet isOpen={open} onDismiss={() => onClosed(saved)}>
+    <AppSheet
+      isOpen={open}
+      label={creating ? t("reminders.newTitle") : t("reminders.editTitle")}
+      onDismiss={() => onClosed(saved)}
+    >
       <form
         className="filora-reminder-editor"
         aria-labelledby={`${ids}-title`}
@@ -130,6 +134,7 @@ function ReminderEditor({
           onIonInput={(event) => setTitle(event.detail.value ?? "")}
         />
         <IonSelect
+          className="filora-reminder-select"
           fill="outline"
           labelPlacement="floating"
           label={t("reminders.kind")}
@@ -159,6 +164,7 @@ function ReminderEditor({
           </IonLabel>
         </IonItem>
         <IonSelect
+          className="filora-reminder-select"
           fill="outline"
           labelPlacement="floating"
           label={t("reminders.remindMe")}

@@ -7,7 +7,7 @@ import {
   sparkles,
   trashOutline,
 } from "ionicons/icons";
-import { useCallback, useId, useState, type ReactNode } from "react";
+import { useCallback, useContext, useId, useState, type ReactNode } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -28,6 +28,7 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { useReminderChange } from "./mutations";
 import { useReminderEditor } from "./ReminderEditor";
 import { reminderStatusLabel, reminderTone } from "./reminderRules";
+import { SharedReminderSheet } from "./reminderSheetHost";
 import type { RemindersRepository } from "./remindersRepository";
 import "./reminders.css";
 
@@ -43,7 +44,7 @@ function LabelledLine({ label, children }: { label: string; children: ReactNode 
 }
 
 /** One reminder in full, with what a member may do with it. */
-function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: () => void }) {
+export function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: () => void }) {
   const t = useTranslator();
   const toast = useToast();
   const confirm = useConfirm();
@@ -93,6 +94,7 @@ function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: (
   return (
     <AppSheet
       isOpen={open}
+      label={reminder.title}
       onDismiss={() => {
         onClosed();
         if (closing === "toDocument" && documentRef) navigate.push(Locations.document(documentRef.id));
@@ -210,11 +212,7 @@ function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onClosed: (
   );
 }
 
-/**
- * `showReminderSheet` opens a reminder's sheet and resolves when it closes;
- * render `sheetElement` where the caller renders its own content.
- */
-export function useReminderSheet(): {
+function useOwnReminderSheet(): {
   showReminderSheet: (reminder: Reminder) => Promise<void>;
   sheetElement: ReactNode;
 } {
@@ -237,4 +235,18 @@ export function useReminderSheet(): {
     />
   ) : null;
   return { showReminderSheet, sheetElement };
+}
+
+/**
+ * `showReminderSheet` opens a reminder's sheet and resolves when it closes. Under
+ * a `ReminderSheetHost` the host shows it; elsewhere (a screen on its own, in
+ * tests) the caller renders `sheetElement` beside its content.
+ */
+export function useReminderSheet(): {
+  showReminderSheet: (reminder: Reminder) => Promise<void>;
+  sheetElement: ReactNode;
+} {
+  const shared = useContext(SharedReminderSheet);
+  const own = useOwnReminderSheet();
+  return shared ? { showReminderSheet: shared, sheetElement: null } : own;
 }

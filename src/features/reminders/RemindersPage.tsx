@@ -142,7 +142,9 @@ export function RemindersPage({ reminder: reminderProp }: RemindersPageProps) {
   useEffect(() => {
     if (!requested || requested === lastRequested.current) return;
     lastRequested.current = requested;
-    const frame = requestAnimationFrame(() => {
+    // After the screen's first frame, so the sheet opens over a drawn screen. Not
+    // cancelled on a re-render: the id is already taken, and would never open.
+    setTimeout(() => {
       void (async () => {
         try {
           if (!shown()) return;
@@ -157,8 +159,7 @@ export function RemindersPage({ reminder: reminderProp }: RemindersPageProps) {
           // A deadline that is gone or out of reach simply opens nothing.
         }
       })();
-    });
-    return () => cancelAnimationFrame(frame);
+    }, 0);
   }, [requested, container, shown, showReminderSheet]);
 
   const add = canWrite ? () => void showReminderEditor() : null;

@@ -27,7 +27,9 @@ const plainDecimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
  * read as one number (a grouped "1,200.50", "1.2.3") is no amount.
  */
 export function parseAmount(text: string): number | null {
-  const compact = text.trim().replace(/[\s\u00a0\u202f€]/g, "");
+  const compact = latinDigits(text)
+    .trim()
+    .replace(/[\s\u00a0\u202f€]/g, "");
   if (compact === "") return null;
   const normalised = compact.replace(/,/g, ".");
   if (!plainDecimal.test(normalised)) return null;
@@ -35,9 +37,20 @@ export function parseAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/**
+ * Arabic-Indic and Persian digits as 0–9, and the Arabic decimal sign as ",":
+ * an Arabic keyboard types them, and the Arabic pre-filled amount is written with them.
+ */
+function latinDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/\u066b/g, ",");
+}
+
 /** What typing may put in the amount field: digits, ".", ",", spaces and "€". */
 export function filterAmountInput(text: string): string {
-  return text.replace(/[^\d.,\s€]/g, "");
+  return latinDigits(text).replace(/[^\d.,\s€]/g, "");
 }
 
 /**

@@ -92,6 +92,8 @@ describe("parseAmount", () => {
     ["12,5,0", null],
     ["abc", null],
     ["1e3", null],
+    ["١٢٫٥٠", 12.5],
+    ["۱۲,۵", 12.5],
   ])("%j → %s", (text, amount) => {
     expect(parseAmount(text)).toBe(amount);
   });
@@ -120,6 +122,8 @@ describe("parseAmount", () => {
 
   it("lets only digits, separators, spaces and € be typed", () => {
     expect(filterAmountInput("12a,5 €$-")).toBe("12,5 €");
+    // An Arabic keyboard's digits are kept, as the digits they are.
+    expect(filterAmountInput("١٬١٨٤٫٥")).toBe("1184,5");
   });
 });
 

@@ -105,13 +105,14 @@ describe("DocumentDetailPage in review", () => {
         ],
       });
     await expect.element(screen.getByText("Thank you! The document is filed.")).toBeVisible();
-    // The document and its extraction are each fetched again once, not twice.
+    // The document, its extraction and its deadlines are each fetched again once, not twice.
     const after = () => fake.requests.slice(fake.requests.findIndex((r) => r.method === "PATCH") + 1);
-    await expect.poll(() => after().length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => after().length).toBeGreaterThanOrEqual(3);
     await new Promise((r) => setTimeout(r, 300));
     expect(after().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       "GET /documents/d1",
       "GET /documents/d1/extraction",
+      "GET /reminders",
     ]);
   });
 
