@@ -18,7 +18,8 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
     "script-src": ["'self'", "'unsafe-hashes'", IONIC_EVENT_PROBE, `${GOOGLE_SIGN_IN}client`],
     "style-src": ["'self'", "'unsafe-inline'", `${GOOGLE_SIGN_IN}style`],
     "img-src": ["'self'", "data:", "blob:", api],
-    "connect-src": ["'self'", api, GOOGLE_SIGN_IN],
+    // blob: for the photos the camera and the gallery hand over as object URLs, read back with fetch.
+    "connect-src": ["'self'", "blob:", api, GOOGLE_SIGN_IN],
     "font-src": ["'self'", "data:"],
     "frame-src": [GOOGLE_SIGN_IN],
     "media-src": ["'self'", "blob:"],

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
-import { apiOrigin, expect, settledScreenshot, test } from "./fixtures";
+import { apiOrigin, expect, expectShown, settledScreenshot, test } from "./fixtures";
 
 /** Each screen as a user reaches it: a deep link while signed out lands on the sign-in screen first. */
 const screens = [
@@ -38,6 +38,7 @@ async function open(page: Page, screen: (typeof screens)[number], variant: Varia
   await page.evaluate(() => document.fonts.ready);
   await expect(page.locator(`${shownPage} img.filora-logo`)).toHaveJSProperty("complete", true);
   await expect(page.locator(`${shownPage} .auth-form`)).toBeInViewport({ ratio: 0.5 });
+  await expectShown(page.locator(`${shownPage} .auth-form`));
 }
 
 async function capture(page: Page, name: string) {

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { apiOrigin, expect, test } from "./fixtures";
+import { apiOrigin, expect, expectHomeShown, expectShown, test } from "./fixtures";
 
 const password = "Filora-Demo-2026";
 
@@ -29,6 +29,7 @@ async function openLogin(page: Page, path = "/login") {
   await page.addInitScript(() => window.localStorage.setItem("filora:filora.locale", "en"));
   await page.goto(path);
   await expect(page.getByRole("button", { name: path === "/login" ? "Sign in" : /./ }).first()).toBeVisible();
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .auth-form"));
 }
 
 async function signIn(page: Page, email: string, secret: string) {
@@ -71,15 +72,15 @@ test.describe("sign-in", () => {
     );
     await page.getByLabel("Household ID").fill("martin-family");
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
   });
 
   test("a correct sign-in lands on the dashboard and survives a reload", async ({ page, request }) => {
     await openLogin(page);
     await signIn(page, "  Camille@Martin.example", password);
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
     await page.reload();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
     const paths = (await loggedRequests(request)).map((r) => `${r.method} ${r.path}`);
     expect(paths).toContain("POST /auth/refresh");
     expect(paths.filter((p) => p === "POST /auth/login")).toHaveLength(1);
@@ -102,6 +103,7 @@ test.describe("registration", () => {
     await expect(page).toHaveURL(/\/register$/);
     // The sign-in screen stays below in the stack, hidden, with fields of the same names.
     const screen = shownScreen(page);
+    await expectShown(screen.getByRole("button", { name: "Create my account" }));
 
     await screen.getByLabel("First name").fill("Nour");
     await screen.getByLabel("Last name").fill("Haddad");
@@ -131,7 +133,7 @@ test.describe("registration", () => {
     expect((await request.get(link!)).ok()).toBe(true);
 
     await signIn(page, email, "Abcdefgh12");
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
   });
 });
 
@@ -145,6 +147,7 @@ test.describe("forgotten password", () => {
     await expect(page).toHaveURL(/\/forgot-password$/);
     // The sign-in screen stays below in the stack, hidden, with fields of the same names.
     const screen = shownScreen(page);
+    await expectShown(screen.getByRole("button", { name: "Send me the link" }));
 
     await screen.getByLabel("Email address").fill("   ");
     await page.getByRole("button", { name: "Send me the link" }).click();
@@ -170,7 +173,7 @@ test.describe("Google sign-in", () => {
     });
     await openLogin(page);
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectHomeShown(page);
     expect((await loggedRequests(request)).some((r) => r.method === "POST" && r.path === "/auth/google")).toBe(true);
   });
 

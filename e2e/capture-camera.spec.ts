@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
 
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { apiBase, demoMembers, demoPassword, expect, openInApp, test, type DemoMember } from "./fixtures";
+import { apiBase, demoMembers, demoPassword, expect, expectHomeShown, expectTabShown, openInApp, test, type DemoMember } from "./fixtures";
 
 test.use({
   launchOptions: {
@@ -20,7 +20,9 @@ test.use({
 async function openScan(page: Page, signedIn: (member: DemoMember, location: string, language?: string) => Promise<void>, member: DemoMember, location: string, language = "en") {
   await signedIn(member, "/", language);
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expectHomeShown(page);
   await openInApp(page, location);
+  await expectTabShown(page, 2);
 }
 
 const scan = (page: Page) => page.locator(".filora-capture-page:not(.ion-page-hidden)");

@@ -7,7 +7,22 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, FileChooser, Locator, Page } from "@playwright/test";
 
-import { apiBase, apiOrigin, demoMembers, demoPassword, expect, expectShown, openInApp, presetLanguage, settledScreenshot, test, type DemoMember } from "./fixtures";
+import {
+  apiBase,
+  apiOrigin,
+  type DemoMember,
+  demoMembers,
+  demoPassword,
+  expect,
+  expectHomeShown,
+  expectShown,
+  expectTabShown,
+  frontPage,
+  openInApp,
+  presetLanguage,
+  settledScreenshot,
+  test,
+} from "./fixtures";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/capture/${name}`, import.meta.url));
 const invoicePdf = fixture("facture-electricite.pdf");
@@ -43,7 +58,9 @@ async function apiToken(request: APIRequestContext): Promise<string> {
 async function openScan(page: Page, signedIn: (member: DemoMember, location: string, language?: string) => Promise<void>, member: DemoMember, location: string, language = "en") {
   await signedIn(member, "/", language);
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expectHomeShown(page);
   await openInApp(page, location);
+  await expectTabShown(page, 2);
 }
 
 const scan = (page: Page): Locator => page.locator(".filora-capture-page:not(.ion-page-hidden)");
@@ -101,8 +118,8 @@ test("importing a PDF opens the new document, which the reader files or sends fo
     .toMatch(/^(STORED|REVIEW_REQUIRED)$/);
   const stored = (await (await request.get(`${apiBase}/documents/${id}`, { headers: auth })).json()) as { title: string };
   expect(stored.title).toBe("Électricité mars");
-  // The home tab behind lists the documents to check too: the detail's own line is the one shown.
-  await expect(page.getByText(/^(Filed|To check)$/).locator("visible=true").first()).toBeVisible({ timeout: 15_000 });
+  // On the new document's page: the home page kept hidden underneath has a "To check" section too.
+  await expect(frontPage(page).getByText(/^(Filed|To check)$/).first()).toBeVisible({ timeout: 15_000 });
 
   // The bytes kept by the server are exactly the file chosen.
   const link = (await (await request.get(`${apiBase}/documents/${id}/download`, { headers: auth })).json()) as { url: string };

@@ -51,7 +51,9 @@ test.describe("content security policy", () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test("an injected inline script or handler does not run", async ({ page, signedIn }) => {
+  test("an injected inline script or handler does not run", async ({ page, signedIn, allowConsole }) => {
+    // The browser reports each refusal on the console: here they are the point of the test.
+    allowConsole(/^error: Executing inline (script|event handler) violates the following Content Security Policy/);
     await signedIn("camille", "/dashboard");
     await expectShown(page.getByRole("navigation", { name: "Navigation" }).locator("visible=true"));
     await page.evaluate(() => {

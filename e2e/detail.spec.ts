@@ -7,12 +7,13 @@ import {
   apiBase,
   apiOrigin,
   expect,
+  expectShown,
+  type LoggedRequest,
   openInApp,
   passTime,
   settledScreenshot,
   signInThroughScreen,
   test,
-  type LoggedRequest,
 } from "./fixtures";
 
 /** The detail screen on top of the stack. */
@@ -24,7 +25,7 @@ const detail = (page: Page) =>
 
 async function openDocument(page: Page, id: string) {
   await openInApp(page, `/documents/${id}`, { arrive: true });
-  await expect(detail(page).locator(".filora-detail-summary")).toBeVisible();
+  await expectShown(detail(page).locator(".filora-detail-summary"));
 }
 
 const authHeader = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -330,7 +331,7 @@ test.describe("document detail screenshots", { tag: "@screenshots" }, () => {
       await settledScreenshot(page, `screenshots/detail-review-${variant.name}.png`);
       expect(await axeViolations(page)).toEqual([]);
 
-      await detail(page).locator('ion-button[id^="doc-more-"]').click();
+      await detail(page).locator("ion-button.filora-detail-more").click();
       await page.locator("ion-popover ion-item").click();
       await expect(page.locator("ion-modal.filora-type-sheet .filora-type-sheet-item").first()).toBeVisible();
       await settledScreenshot(page, `screenshots/detail-type-sheet-${variant.name}.png`);

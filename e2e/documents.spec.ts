@@ -7,11 +7,12 @@ import {
   demoPassword,
   expect,
   expectShown,
+  expectTabShown,
+  type LoggedRequest,
   passTime,
   settledScreenshot,
   signInThroughScreen as signIn,
   test,
-  type LoggedRequest,
 } from "./fixtures";
 
 /**
@@ -29,6 +30,8 @@ async function openDocuments(page: Page, location = "/documents") {
     }, location);
   }
   await expect(page.locator(".ion-page:not(.ion-page-hidden) .filora-documents-search input")).toBeVisible();
+  await expectTabShown(page, 1);
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .filora-documents-search"));
 }
 
 async function clearRequests(request: APIRequestContext) {

@@ -100,6 +100,7 @@ export async function signInThroughScreen(
     await slug.press("Enter");
   }
   await page.waitForURL("**/dashboard");
+  await expectHomeShown(page);
   return token;
 }
 
@@ -206,22 +207,57 @@ interface Options {
   tourSeen: boolean;
 }
 
+/**
+ * What the browser itself prints for an answer with an error status or a dropped
+ * connection. Tests cause those on purpose (faults, expired sessions); the app's own
+ * warnings and errors are never expected.
+ */
+const browserNetworkNoise = [
+  /^error: Failed to load resource: the server responded with a status of \d{3}/,
+  /^error: Failed to load resource: net::ERR_/,
+];
+
 interface Fixtures {
   page: Page;
+  /** Lets a test expect console output that matches `pattern` (say why where it is used). */
+  allowConsole: (pattern: RegExp) => void;
+  consoleAllowed: RegExp[];
   dev: DevControls;
   /** Opens `location` signed in as a demo member (a restored session). */
   signedIn: (member: DemoMember, location: string, language?: string) => Promise<void>;
 }
 
-/** Playwright's `test` with Ionic's animations off, a fresh server and helpers. */
+/**
+ * Playwright's `test` with Ionic's animations off, a fresh server and helpers. A
+ * warning or error on the console, or an uncaught error, fails the test.
+ */
 export const test = base.extend<Fixtures & Options>({
   tourSeen: [true, { option: true }],
-  page: async ({ page, tourSeen }, use) => {
+  // Playwright reads a fixture's dependencies from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  consoleAllowed: async ({}, use) => {
+    await use([]);
+  },
+  allowConsole: async ({ consoleAllowed }, use) => {
+    await use((pattern) => consoleAllowed.push(pattern));
+  },
+  page: async ({ page, consoleAllowed, tourSeen }, use) => {
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      const type = message.type();
+      if (type === "error" || type === "warning") problems.push(`${type}: ${message.text()}`);
+    });
+    page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
     await page.addInitScript(() => {
       (window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ = true;
     });
     if (tourSeen) for (const id of demoUserIds) await markTourSeen(page, id);
     await use(page);
+    const allowed = [...browserNetworkNoise, ...consoleAllowed];
+    expect(
+      problems.filter((line) => !allowed.some((pattern) => pattern.test(line))),
+      "warnings or errors on the console",
+    ).toEqual([]);
   },
   dev: async ({ request }, use) => {
     const dev = new DevControls(request);
@@ -315,4 +351,61 @@ export async function expectShown(locator: Locator, options: { timeout?: number 
       { timeout: options.timeout ?? 8_000, message: `${locator.toString()} is shown` },
     )
     .toBe("shown");
+}
+
+/** The floating bar of the signed-in screens (the one of the screen in front). */
+export const navigationBar = (page: Page): Locator =>
+  page.getByRole("navigation", { name: "Navigation" }).locator("visible=true");
+
+/** The signed-in screen in front: a tab's page or a full-screen route, in the shell's outlet. */
+export const frontPage = (page: Page): Locator =>
+  page.locator(".filora-shell ion-router-outlet > .ion-page:not(.ion-page-hidden)").last();
+
+/**
+ * A tab of the shell as a person sees it: the tab's page in front and the bar with the
+ * tab selected (by position, so it holds in every language).
+ */
+export async function expectTabShown(page: Page, index = 0): Promise<void> {
+  await expectShown(frontPage(page));
+  await expectShown(navigationBar(page));
+  await expect(navigationBar(page).getByRole("button").nth(index)).toHaveAttribute("aria-current", "page");
+}
+
+/** The home screen after a sign-in or a start with a stored session. */
+export async function expectHomeShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expectTabShown(page, 0);
+}
+
+/**
+ * Writes a screenshot of what the page shows, and fails on a frame of a single colour
+ * (an empty or fully covered screen). The frame is decoded in a blank page of its own,
+ * outside the app and its content security policy.
+ */
+export async function screenshotShown(page: Page, path: string): Promise<Buffer> {
+  const shot = await page.screenshot({ path });
+  const decoder = await page.context().newPage();
+  try {
+    const colours = await decoder.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (!context) return 0;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const seen = new Set<number>();
+      for (let i = 0; i < data.length && seen.size < 2; i += 4) {
+        seen.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0));
+      }
+      return seen.size;
+    }, shot.toString("base64"));
+    expect(colours, `${path} shows more than one colour`).toBeGreaterThan(1);
+  } finally {
+    await decoder.close();
+  }
+  return shot;
 }

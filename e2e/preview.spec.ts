@@ -7,11 +7,12 @@ import {
   apiBase,
   apiOrigin,
   expect,
+  expectShown,
+  type LoggedRequest,
   openInApp,
   settledScreenshot,
   signInThroughScreen as signIn,
   test,
-  type LoggedRequest,
 } from "./fixtures";
 
 /** Records what the app hands to the URL opener instead of leaving the page. */
@@ -126,7 +127,7 @@ test.describe("document preview", () => {
     await request.post(`${apiOrigin}/dev/reader/advance`);
 
     await openInApp(page, `/documents/${id}`, { arrive: true });
-    await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
+    await expectShown(topPage(page).locator(".filora-detail-summary"));
     await request.delete(`${apiOrigin}/dev/requests`);
     await topPage(page).getByRole("button", { name: "View the document" }).click();
     await page.waitForURL(`**/documents/${id}/preview`);
@@ -154,7 +155,7 @@ test.describe("document preview", () => {
   test("the PDF page opens the preview link, and the download button the original", async ({ page, request }) => {
     await signIn(page, request, "camille@martin.example");
     await openInApp(page, "/documents/doc_edf_2025_03/preview", { arrive: true });
-    await expect(topPage(page).getByRole("heading", { name: "Facture EDF mars 2025" })).toBeVisible();
+    await expectShown(topPage(page).getByRole("heading", { name: "Facture EDF mars 2025" }));
 
     await recordOpenedLinks(page);
     await topPage(page).getByRole("button", { name: "Open the PDF" }).click();
@@ -168,17 +169,17 @@ test.describe("document preview", () => {
     await signIn(page, request, "camille@martin.example");
     await page.locator(".filora-nav-item").nth(1).click();
     await page.locator(".filora-doc-row-title", { hasText: "Ticket Fnac casque" }).click();
-    await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
+    await expectShown(topPage(page).locator(".filora-detail-summary"));
     await request.delete(`${apiOrigin}/dev/requests`);
 
     for (const visit of [1, 2]) {
       await topPage(page).getByRole("button", { name: "View the document" }).click();
       await page.waitForURL("**/documents/doc_fnac_photo/preview");
-      await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-zoom-frame img"));
       await expect.poll(() => previewRequests(request, "doc_fnac_photo")).toBe(visit);
       await topPage(page).locator("ion-back-button").click();
       await page.waitForURL("**/documents/doc_fnac_photo");
-      await expect(topPage(page).locator(".filora-detail-summary")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-detail-summary"));
     }
   });
 
@@ -187,8 +188,8 @@ test.describe("document preview", () => {
     await request.post(`${apiOrigin}/dev/clock`, { data: { offsetMs: -3_600_000 } });
     const id = await upload(request, token, await pdfBytes(request, token), "application/pdf", "Fresh scan");
     await openInApp(page, `/documents/${id}/preview`, { arrive: true });
-    await expect(topPage(page).getByText("Preview on its way")).toBeVisible();
-    await expect(topPage(page).getByText("You can already download the original document.")).toBeVisible();
+    await expectShown(topPage(page).getByText("Preview on its way"));
+    await expectShown(topPage(page).getByText("You can already download the original document."));
     await recordOpenedLinks(page);
     await topPage(page).getByRole("button", { name: "Download the original" }).click();
     await expect.poll(() => lastOpenedLink(page)).toContain("disposition=attachment");
@@ -203,7 +204,7 @@ test.describe("document preview", () => {
     const banner = topPage(page).locator(".filora-error-banner");
     await expect(banner).toBeVisible();
     await banner.getByRole("button", { name: "Try again" }).click();
-    await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
+    await expectShown(topPage(page).locator(".filora-zoom-frame img"));
   });
 
   test("an image that fails to load says the preview is unavailable", async ({ page, request }) => {
@@ -212,7 +213,7 @@ test.describe("document preview", () => {
       data: { method: "GET", path: "/storage/*", status: 500, count: 5 },
     });
     await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
-    await expect(topPage(page).getByText("Preview unavailable")).toBeVisible();
+    await expectShown(topPage(page).getByText("Preview unavailable"));
   });
 });
 
@@ -226,14 +227,14 @@ test.describe("document preview screenshots", { tag: "@screenshots" }, () => {
       await page.emulateMedia({ colorScheme: variant.colorScheme });
       await signIn(page, request, "camille@martin.example", variant.locale);
       await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
-      await expect(topPage(page).locator(".filora-zoom-frame img")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-zoom-frame img"));
       await settledScreenshot(page, `screenshots/preview-image-${variant.name}.png`);
       expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
         [],
       );
 
       await openInApp(page, "/documents/doc_edf_2025_03/preview", { arrive: true });
-      await expect(topPage(page).locator(".filora-preview-pdf")).toBeVisible();
+      await expectShown(topPage(page).locator(".filora-preview-pdf"));
       await settledScreenshot(page, `screenshots/preview-pdf-${variant.name}.png`);
       expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
         [],

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, expectShown, test } from "./fixtures";
 
 test("a fresh start at a phone viewport lands on sign-in without console errors", async ({ page }) => {
   const errors: string[] = [];
@@ -9,5 +9,6 @@ test("a fresh start at a phone viewport lands on sign-in without console errors"
   await page.goto("/");
   await expect(page).toHaveTitle("Filora");
   await expect(page).toHaveURL(/\/login$/);
+  await expectShown(page.locator(".ion-page:not(.ion-page-hidden) .auth-form"));
   expect(errors).toEqual([]);
 });

@@ -4,7 +4,7 @@
 // neighbour does not.
 import type { Page } from "@playwright/test";
 
-import { expect, expectShown, openInApp, test } from "./fixtures";
+import { expect, expectHomeShown, expectShown, openInApp, test } from "./fixtures";
 
 const shownPage = ".ion-page:not(.ion-page-hidden)";
 
@@ -89,6 +89,7 @@ test("sign-in screens: every button and link takes a 48×48 tap", async ({ page 
 test("signed-in screens: every button and link takes a 48×48 tap", async ({ page, signedIn }) => {
   await signedIn("camille", "/");
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 10_000 });
+  await expectHomeShown(page);
   const check = async (location: string) => {
     await expect(page).toHaveURL(new RegExp(`${location}$`));
     await expectShown(page.locator(shownPage).last());

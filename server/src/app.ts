@@ -6,7 +6,7 @@ import { registerDevRoutes } from "./dev/dev.routes";
 import { API_PREFIX, apiRelativePath } from "./dev/request-log";
 import { corsMiddleware } from "./http/cors";
 import type { AppEnv } from "./http/env";
-import { ApiError, defaultCodeFor, problemBody, problemResponse } from "./http/problem";
+import { ApiError, defaultCodeFor, problemBody, problemLanguage, problemResponse } from "./http/problem";
 import { registerAuthRoutes } from "./routes/auth.routes";
 import { registerCatalogRoutes } from "./routes/catalog.routes";
 import { registerDocumentRoutes } from "./routes/documents.routes";
@@ -87,7 +87,10 @@ export function buildApp(ctx: AppContext, reseed: () => Promise<void>): Hono<App
       const body = fault.body ?? problemBody(fault.status, defaultCodeFor(fault.status), "Injected failure.");
       return new Response(JSON.stringify(body), {
         status: fault.status,
-        headers: { "content-type": fault.body === undefined ? "application/problem+json" : "application/json" },
+        headers:
+          fault.body === undefined
+            ? { "content-type": "application/problem+json", "content-language": problemLanguage }
+            : { "content-type": "application/json" },
       });
     });
     registerDevRoutes(app, ctx, reseed);

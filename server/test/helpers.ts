@@ -78,6 +78,9 @@ export function expectProblem(answer: Answer, status: number, code: string): voi
   }
   if (!answer.headers.get("content-type")?.startsWith("application/problem+json"))
     throw new Error(`Content-Type is ${answer.headers.get("content-type")}`);
+  // The client shows a detail only in the language the answer declares.
+  if (answer.headers.get("content-language") !== "en")
+    throw new Error(`Content-Language is ${answer.headers.get("content-language")}`);
 }
 
 /** Sends a file through the three upload steps and returns the new document's id. */

@@ -85,6 +85,9 @@ export interface ProblemBody {
   errors?: FieldError[];
 }
 
+/** Every detail and title of an error answer is written in English; clients in other languages show their own text. */
+export const problemLanguage = "en";
+
 export function problemBody(status: number, code: ErrorCode, detail: string, errors?: FieldError[]): ProblemBody {
   const body: ProblemBody = { type: "about:blank", title: titleFor(status), status, detail, code };
   if (errors !== undefined && errors.length > 0) body.errors = errors;
@@ -100,6 +103,6 @@ export function problemResponse(
 ): Response {
   return new Response(JSON.stringify(problemBody(status, code, detail, errors)), {
     status,
-    headers: { ...headers, "content-type": "application/problem+json" },
+    headers: { ...headers, "content-type": "application/problem+json", "content-language": problemLanguage },
   });
 }

@@ -161,6 +161,16 @@ describe("error answers", () => {
     expect(error.details).toMatchObject({ status: 409, detail: "Taken", code: "email_taken", title: "Request failed" });
   });
 
+  it("keeps the language the answer declares its texts in", async () => {
+    const declared = new Response(JSON.stringify({ detail: "Nope", code: "x" }), {
+      status: 400,
+      headers: { "content-type": "application/problem+json", "content-language": "en" },
+    });
+    const { client } = testClient(script(declared, json(400, { detail: "Nope" })));
+    expect((await failure(client.get("/x"))).language).toBe("en");
+    expect((await failure(client.get("/x"))).language).toBeNull();
+  });
+
   it.each([
     ["plain text", text(400, "<html>nope</html>", "Bad Request"), "Bad Request"],
     ["broken JSON-looking text", text(400, "{oops", "Bad Request"), "Bad Request"],
@@ -344,9 +354,104 @@ describe("refresh on 401", () => {
     client.setAccessToken("fresh-access");
     await tokens.saveRefreshToken("refresh-fresh");
     open();
-    await pending;
+    const error = await pending;
+    expect(error.isUnauthorized).toBe(true);
+    expect(fake.requests.filter((r) => r.headers.authorization === "Bearer fresh-access")).toEqual([]);
     expect(tokens.token).toBe("refresh-fresh");
     expect(client.accessTokens.accessToken).toBe("fresh-access");
+  });
+
+  it("never resends a request of one member with the next member's token", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const tokens = new FakeTokenStore("refresh-a");
+    // The server accepts the second member's token for anything.
+    const { client, fake } = testClient(
+      (r) => {
+        if (r.path === "/auth/refresh") return gate.then(() => json(200, { accessToken: "a-2", refreshToken: "ra-2" }));
+        return r.headers.authorization === "Bearer b-1" ? json(200, { deleted: r.path }) : json(401, {});
+      },
+      { tokenStore: tokens },
+    );
+    const unauthenticated = vi.fn();
+    client.onUnauthenticated = unauthenticated;
+    client.setAccessToken("a-1");
+    const pending = failure(client.delete("/documents/d1"));
+    await vi.waitFor(() => expect(fake.count("POST", "/auth/refresh")).toBe(1));
+    // The first member signs out and the second signs in while the refresh runs.
+    client.setAccessToken(null);
+    client.setAccessToken("b-1");
+    await tokens.saveRefreshToken("refresh-b");
+    open();
+    const error = await pending;
+    expect(error.isUnauthorized).toBe(true);
+    expect(fake.requests.filter((r) => r.path === "/documents/d1").map((r) => r.headers.authorization)).toEqual([
+      "Bearer a-1",
+    ]);
+    // The second member stays signed in with their own tokens.
+    expect(unauthenticated).not.toHaveBeenCalled();
+    expect(client.accessTokens.accessToken).toBe("b-1");
+    expect(tokens.token).toBe("refresh-b");
+  });
+
+  it("does not retry a request under a session that began during its back-off", async () => {
+    const { client, fake } = testClient(
+      (r) => (r.headers.authorization === "Bearer b-1" ? json(200, {}) : json(503, {})),
+      {
+        delay: () => {
+          client.setAccessToken(null);
+          client.setAccessToken("b-1");
+          return Promise.resolve();
+        },
+      },
+    );
+    client.setAccessToken("a-1");
+    const error = await failure(client.post("/reminders/r1/done"));
+    expect(error.details).toMatchObject({ status: 401, code: "unauthorized" });
+    expect(fake.requests.map((r) => r.headers.authorization)).toEqual(["Bearer a-1"]);
+  });
+
+  it("does not refresh for a 401 that arrives after its session ended", async () => {
+    let answer!: (response: Response) => void;
+    const tokens = new FakeTokenStore("refresh-b");
+    const { client, fake } = testClient(
+      (r) => (r.path === "/slow" ? new Promise<Response>((resolve) => (answer = resolve)) : json(200, {})),
+      { tokenStore: tokens },
+    );
+    client.setAccessToken("a-1");
+    const pending = failure(client.get("/slow"));
+    await vi.waitFor(() => expect(fake.count("GET", "/slow")).toBe(1));
+    client.setAccessToken(null);
+    client.setAccessToken("b-1");
+    answer(json(401, { code: "token_expired" }));
+    expect((await pending).isUnauthorized).toBe(true);
+    expect(fake.count("POST", "/auth/refresh")).toBe(0);
+    expect(fake.count("GET", "/slow")).toBe(1);
+  });
+
+  it("does not deliver an answer that arrives after its session ended", async () => {
+    let answer!: (response: Response) => void;
+    const { client, fake } = testClient(() => new Promise<Response>((resolve) => (answer = resolve)));
+    client.setAccessToken("a-1");
+    const pending = failure(client.get("/documents"));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    client.setAccessToken(null);
+    client.setAccessToken("b-1");
+    answer(json(200, { items: [{ id: "a-document" }] }));
+    expect((await pending).details).toMatchObject({ status: 401, code: "unauthorized" });
+  });
+
+  it("keeps a request's retries through fresh tokens of the same member", async () => {
+    const answers = script(json(503, {}), json(200, { ok: true }));
+    const { client, fake } = testClient(() => answers(), {
+      delay: () => {
+        client.setAccessToken("a-2", { sameSession: true });
+        return Promise.resolve();
+      },
+    });
+    client.setAccessToken("a-1");
+    await expect(client.get("/documents")).resolves.toEqual({ ok: true });
+    expect(fake.requests.map((r) => r.headers.authorization)).toEqual(["Bearer a-1", "Bearer a-2"]);
   });
 
   it("keeps the stored refresh token when the answer carries none", async () => {

@@ -49,6 +49,8 @@ export interface ApiResponse {
   readonly statusText: string;
   /** The decoded JSON body, the raw text when it is not JSON, or null when empty. */
   readonly body: unknown;
+  /** The answer's Content-Language: the language its texts are in, when the server says. */
+  readonly language?: string | null;
 }
 
 /**
@@ -126,17 +128,26 @@ export function decodeResponse<T>(response: ApiResponse, parse?: Parse<T>): T {
 /** The `ApiException` of an error answer: problem details when the body has them. */
 export function exceptionFromResponse(response: ApiResponse): ApiException {
   const { body, status } = response;
+  const language = response.language?.trim() || null;
   if (typeof body === "object" && body !== null && !Array.isArray(body)) {
-    return new ApiException(ProblemDetails.fromJson(asMap(body), status));
+    return new ApiException(ProblemDetails.fromJson(asMap(body), status), language);
   }
   if (typeof body === "string" && body.trim().startsWith("{")) {
     try {
-      return new ApiException(ProblemDetails.fromJson(asMap(JSON.parse(body)), status));
+      return new ApiException(ProblemDetails.fromJson(asMap(JSON.parse(body)), status), language);
     } catch {
       // Not JSON after all: fall through to the status line.
     }
   }
+  // The status line is the transport's, in no particular language.
   return new ApiException(new ProblemDetails(response.statusText || "Request failed", status, "Request failed", null));
+}
+
+/** A request of a session that ended while it ran. */
+function sessionChanged(): ApiException {
+  return new ApiException(
+    new ProblemDetails("Unauthorized", 401, "The session changed while the request ran.", "unauthorized"),
+  );
 }
 
 function randomUuid(): string {
@@ -209,9 +220,13 @@ export class ApiClient implements BinaryUploader {
     return this.#send("DELETE", path, { parse, body });
   }
 
-  setAccessToken(token: string | null): void {
-    // A new session (sign-in) or none (sign-out): a refresh still under way belongs to the old one.
-    this.#sessionEpoch += 1;
+  /**
+   * A new session (sign-in) or none (sign-out) by default: requests and a refresh
+   * still under way belong to the old one. `sameSession` is for fresh tokens of the
+   * member already signed in (a reload, a password change).
+   */
+  setAccessToken(token: string | null, options: { sameSession?: boolean } = {}): void {
+    if (!options.sameSession || token === null) this.#sessionEpoch += 1;
     this.accessTokens.accessToken = token;
   }
 
@@ -272,10 +287,14 @@ export class ApiClient implements BinaryUploader {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const query = cleanQuery(options.query);
     const maxAttempts = this.retryPolicy.maxAttempts;
+    // A request belongs to the session it started in: once another member signs in
+    // (or the member signs out), no attempt may carry the new session's token.
+    const epoch = this.#sessionEpoch;
     let attempt = 0;
     let refreshed = false;
     for (;;) {
       attempt += 1;
+      if (epoch !== this.#sessionEpoch) throw sessionChanged();
       let response: ApiResponse;
       try {
         response = await this.#issue(method, path, query, body);
@@ -286,11 +305,16 @@ export class ApiClient implements BinaryUploader {
         await this.#backoff(attempt);
         continue;
       }
+      // An answer for a session that ended meanwhile is not delivered: it would show,
+      // or be saved as an offline copy for, the member who signed in since.
+      if (epoch !== this.#sessionEpoch) throw sessionChanged();
       const status = response.status;
       if (status === 401 && !refreshed && !isAuthPath(path)) {
         const unauthorized = exceptionFromResponse(response);
         if (unauthorized.code === "invalid_credentials") throw unauthorized;
         const token = await this.refreshAccessToken();
+        // Renewed for another session than the request's: fail it, and leave the new one signed in.
+        if (epoch !== this.#sessionEpoch) throw unauthorized;
         if (token === null) {
           this.onUnauthenticated?.();
           throw unauthorized;
@@ -377,7 +401,12 @@ export class ApiClient implements BinaryUploader {
         signal: controller.signal,
       });
       const text = await response.text();
-      return { status: response.status, statusText: response.statusText, body: decodeBody(response, text) };
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        body: decodeBody(response, text),
+        language: response.headers.get("content-language"),
+      };
     } catch (error) {
       if (timedOut) throw new TransportError(`Request timed out after ${this.#timeoutMs} ms`, true);
       // fetch reports refused connections, resets and DNS failures alike as a rejected promise.

@@ -104,8 +104,18 @@ describe("apiErrorMessage", () => {
     ],
     ["a status given as the text 404", problem({ status: "404" }, 500), "This document or item no longer exists."],
     [
-      "an unknown code, shown by its detail",
+      "an unknown code whose detail is in no declared language, by its status",
       problem({ code: "quota_exceeded", detail: "Storage said no" }, 400),
+      "Some information is not valid.",
+    ],
+    [
+      "an unknown code with a detail in the app's language",
+      new ApiException(ProblemDetails.fromJson({ code: "quota_exceeded", detail: "Storage said no" }, 400), "en"),
+      "Storage said no",
+    ],
+    [
+      "a detail declared in a regional form of the app's language",
+      new ApiException(ProblemDetails.fromJson({ detail: "Storage said no" }, 400), "en-GB, fr"),
       "Storage said no",
     ],
     [
@@ -114,17 +124,32 @@ describe("apiErrorMessage", () => {
       "The file could not be sent to storage. Please try again.",
     ],
     ["a storage link that ran out", storageFailure(410), "The upload took too long. Please start again."],
-    ["an empty detail, shown by its title", problem({ title: "Teapot", detail: "" }, 418), "Teapot"],
-    ["only a message", problem({ message: "Server exploded" }, 500), "Server exploded"],
+    [
+      "an empty detail in the app's language, shown by its title",
+      new ApiException(ProblemDetails.fromJson({ title: "Teapot", detail: "" }, 418), "en"),
+      "Teapot",
+    ],
+    [
+      "only a message, in no declared language",
+      problem({ message: "Server exploded" }, 500),
+      "Something unexpected happened. Please try again.",
+    ],
+    ["a refusal without a code", problem({ detail: "No" }, 403), "You don’t have access to this action."],
+    [
+      "a gateway without a code",
+      problem({}, 502),
+      "The service is temporarily unavailable. Try again in a few minutes.",
+    ],
+    ["too many requests without a code", problem({}, 429), "Too many attempts. Please try again in a moment."],
     [
       "a network failure",
       ApiException.network("fetch failed"),
       "No internet connection. Please try again in a moment.",
     ],
     [
-      "a recoverable error",
+      "a plugin's own error, never its English message",
       new Error("Exception: Google sign-in is not configured"),
-      "Google sign-in is not configured",
+      "Something unexpected happened. Please try again.",
     ],
     ["a programming error", new TypeError("x is undefined"), "Something unexpected happened. Please try again."],
     ["a thrown text", "oops", "Something unexpected happened. Please try again."],
@@ -138,6 +163,18 @@ describe("apiErrorMessage", () => {
       const text = apiErrorMessage(problem({ code, detail: "server detail" }, 400));
       expect(text).not.toBe("server detail");
       expect(text).not.toBe(`error.${code}`);
+    }
+  });
+
+  it("never shows a detail in another language than the app's", () => {
+    setActiveIntlLocale("fr");
+    try {
+      const english = new ApiException(ProblemDetails.fromJson({ detail: "The invitation has expired." }, 400), "en");
+      expect(apiErrorMessage(english)).toBe("Certaines informations ne sont pas valides.");
+      const french = new ApiException(ProblemDetails.fromJson({ detail: "L’invitation a expiré." }, 400), "fr");
+      expect(apiErrorMessage(french)).toBe("L’invitation a expiré.");
+    } finally {
+      setActiveIntlLocale("en");
     }
   });
 

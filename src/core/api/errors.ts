@@ -3,6 +3,7 @@
  * the one function that turns any error into the sentence shown to the user.
  */
 import type { ApiErrorCode } from "@contract/errors";
+import type { MessageKey } from "@/core/i18n/catalogue";
 
 import { activeTranslator } from "@/core/i18n/translator";
 
@@ -35,7 +36,14 @@ export class ProblemDetails {
 export class ApiException extends Error {
   override readonly name = "ApiException";
 
-  constructor(readonly details: ProblemDetails) {
+  /**
+   * @param language the language the server declared its texts to be in (the answer's
+   *   Content-Language), or null when it declared none.
+   */
+  constructor(
+    readonly details: ProblemDetails,
+    readonly language: string | null = null,
+  ) {
     super(`ApiException(${details.status} ${details.code ?? "null"}: ${details.detail})`);
   }
 
@@ -135,10 +143,46 @@ export const everyApiCodeExplained: [UnexplainedCode] extends [never] ? true : U
 
 const known: ReadonlySet<string> = new Set(knownErrorCodes);
 
-/** Mistakes in our own code, as opposed to failures worth telling the user about. */
-const programmingErrors = [TypeError, ReferenceError, RangeError, SyntaxError, EvalError, URIError];
+/** The message of a status whose answer had no code of ours and no text in the app's language. */
+function statusMessageKey(status: number): MessageKey {
+  switch (status) {
+    case 400:
+    case 422:
+      return "error.validation_error";
+    case 401:
+      return "error.unauthorized";
+    case 403:
+      return "error.forbidden";
+    case 413:
+      return "error.payload_too_large";
+    case 415:
+      return "error.unsupported_media_type";
+    case 429:
+      return "error.rate_limited";
+    case 502:
+    case 503:
+    case 504:
+      return "error.service_unavailable";
+    default:
+      return "error.unexpected";
+  }
+}
 
-/** The text to show for anything thrown; never throws. */
+/** True when the server said its texts are in `language` ("en", "en-GB", "en, fr"…). */
+function speaks(declared: string | null, language: string): boolean {
+  if (declared === null) return false;
+  return declared
+    .split(",")
+    .map((tag) => tag.trim().split(/[-_]/)[0]?.toLowerCase())
+    .includes(language);
+}
+
+/**
+ * The text to show for anything thrown; never throws. Only texts known to be in the
+ * app's language reach the member: the catalogue's, or a server detail whose answer
+ * declared that language. Anything else (an undeclared detail, a plugin's English
+ * message) gives the catalogue's text for its status, or the unexpected-error text.
+ */
 export function apiErrorMessage(error: unknown): string {
   const t = activeTranslator();
   if (error instanceof ApiException) {
@@ -146,11 +190,11 @@ export function apiErrorMessage(error: unknown): string {
     if (code !== null && known.has(code)) return t.dynamic(`error.${code}`);
     if (error.isConflict) return t("error.conflict");
     if (status === 404) return t("error.not_found");
-    return detail !== "" ? detail : title;
-  }
-  if (error instanceof Error && !programmingErrors.some((kind) => error.constructor === kind)) {
-    const text = (error.message || String(error)).replace("Exception: ", "");
-    if (text !== "") return text;
+    if (speaks(error.language, t.code)) {
+      const text = detail !== "" ? detail : title;
+      if (text !== "") return text;
+    }
+    return t(statusMessageKey(status));
   }
   return t("error.unexpected");
 }

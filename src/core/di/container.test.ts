@@ -70,6 +70,50 @@ describe("services", () => {
   });
 });
 
+describe("a build that fails", () => {
+  it("throws at every read, for the entry and what is built on it, and nothing keeps undefined", () => {
+    let configured = false;
+    const configProvider = service("config", () => {
+      if (!configured) throw new Error("API base URL is not configured");
+      return { baseUrl: "https://api.test" };
+    });
+    const clientProvider = service("client", (ref) => ({ url: ref.watch(configProvider).baseUrl }));
+    const container = createContainer();
+    for (let i = 0; i < 3; i++) {
+      expect(() => container.read(configProvider)).toThrow("API base URL is not configured");
+      expect(() => container.read(clientProvider)).toThrow("API base URL is not configured");
+    }
+    // Once the cause is gone, the next read builds the value.
+    configured = true;
+    expect(container.read(clientProvider)).toEqual({ url: "https://api.test" });
+  });
+
+  it("is not built at all when an override replaces it", () => {
+    const broken = service<string>("broken", () => {
+      throw new Error("no store");
+    });
+    const container = createContainer({ overrides: [override(broken, "fake")] });
+    expect(container.read(broken)).toBe("fake");
+  });
+
+  it("drops a value whose rebuild fails, so its next read throws instead of giving the old one", () => {
+    const counterProvider = stateHolder("counter", () => new Counter());
+    const labelProvider = service("label", (ref) => {
+      const n = ref.watch(counterProvider);
+      if (n === 1) throw new Error("odd label");
+      return `n=${n}`;
+    });
+    const container = createContainer();
+    expect(container.read(labelProvider)).toBe("n=0");
+    const holder = container.read(counterProvider.holder);
+    holder.increment();
+    expect(() => container.read(labelProvider)).toThrow("odd label");
+    expect(() => container.read(labelProvider)).toThrow("odd label");
+    holder.increment();
+    expect(container.read(labelProvider)).toBe("n=2");
+  });
+});
+
 describe("asynchronous values", () => {
   function watch<T>(
     container: ReturnType<typeof createContainer>,

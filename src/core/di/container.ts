@@ -262,9 +262,23 @@ export class Container {
     if (!element) {
       element = new Element(entry);
       this.#elements.set(entry, element as Element<unknown>);
-      this.#build(element);
+      try {
+        this.#build(element);
+      } catch (error) {
+        // A failed build keeps no value: the next read builds again and fails the same way.
+        this.#drop(element);
+        throw error;
+      }
     }
     return element;
+  }
+
+  /** Forgets an element that has no value, and everything built on it. */
+  #drop<T>(element: Element<T>): void {
+    this.#runDisposers(element);
+    this.#elements.delete(element.entry);
+    for (const dependent of [...element.dependents]) this.#drop(dependent);
+    element.dependents.clear();
   }
 
   #build<T>(element: Element<T>): void {
@@ -308,7 +322,14 @@ export class Container {
   #rebuild<T>(element: Element<T>): void {
     const previous = element.value;
     this.#runDisposers(element);
-    this.#build(element);
+    try {
+      this.#build(element);
+    } catch {
+      // The new value could not be built: rather than keep the old one or none, the
+      // entry (and what depends on it) is built again at its next read, which fails there.
+      this.#drop(element);
+      return;
+    }
     if (Object.is(previous, element.value)) return;
     for (const listener of [...element.listeners]) listener(previous, element.value);
     for (const dependent of [...element.dependents]) this.#rebuild(dependent);

@@ -47,7 +47,7 @@ describe("dates", () => {
   it.each([
     ["fr", "5 mars 2025", "4 mars 2025 19:00"],
     ["de", "5. März 2025", "4. März 2025 19:00"],
-    ["ar", "٥ مارس ٢٠٢٥", "٤ مارس ٢٠٢٥ ١٩:٠٠"],
+    ["ar", "5 مارس 2025", "4 مارس 2025 19:00"],
   ] as const)("uses the skeletons of %s, Gregorian calendar included", (code, day, dateTime) => {
     setActiveIntlLocale(code);
     expect(formatDay("2025-03-05")).toBe(day);
@@ -72,7 +72,7 @@ describe("formatMoney", () => {
     ["fr", 1234.5, undefined, `1${NNBSP}234,50${NBSP}€`],
     ["en", 1234.5, undefined, "€1,234.50"],
     ["de", 1234.5, "EUR", `1.234,50${NBSP}€`],
-    ["ar", 1234.5, null, `${RLM}١٬٢٣٤٫٥٠${NBSP}€`],
+    ["ar", 1234.5, null, `${RLM}1,234.50${NBSP}€`],
     ["en", 1234.5, "JPY", "¥1,235"],
     ["en", -3, "usd", "-$3.00"],
     ["fr", 0, "EUR", `0,00${NBSP}€`],
@@ -123,6 +123,28 @@ describe("formatCountdown", () => {
     expect(formatCountdown(days)).toBe(english);
     setActiveIntlLocale("fr");
     expect(formatCountdown(days)).toBe(french);
+  });
+});
+
+describe("digits", () => {
+  const easternDigits = /[\u0660-\u0669\u06F0-\u06F9]/u;
+
+  it("writes one digit system, 0–9, in every formatter in Arabic, as the countdowns and sizes do", () => {
+    setActiveIntlLocale("ar");
+    const texts = [
+      formatDay("2025-03-05"),
+      formatDate(midnightUtc),
+      formatDateTime(midnightUtc),
+      formatMoney(1234.5, "EUR"),
+      formatFieldValue(1234.5),
+      formatCountdown(12),
+      formatCountdown(-3),
+      formatBytes(1536),
+    ];
+    for (const text of texts) {
+      expect(text).toMatch(/[0-9]/);
+      expect(text).not.toMatch(easternDigits);
+    }
   });
 });
 

@@ -5,13 +5,13 @@
  * a missing value is the dash.
  */
 import { activeTranslator, type Translator } from "../i18n/translator";
-import { getActiveIntlLocale, intlTag } from "../i18n/locales";
+import { formattingTag, getActiveIntlLocale } from "../i18n/locales";
 
 /** A date-time as the API records carry it, or its ISO text / epoch milliseconds. */
 export type Timestamp = Date | string | number;
 
 function formatting(): { tag: string; t: Translator } {
-  return { tag: intlTag(getActiveIntlLocale()), t: activeTranslator() };
+  return { tag: formattingTag(getActiveIntlLocale()), t: activeTranslator() };
 }
 
 function dash(t: Translator): string {

@@ -47,6 +47,16 @@ describe("message catalogue", () => {
     expect(copied).toEqual([]);
   });
 
+  it("writes numbers with the digits 0–9 in every language, as the formatters do", () => {
+    const eastern = /[\u0660-\u0669\u06F0-\u06F9]/u;
+    for (const [code, table] of tables) {
+      expect(
+        keyList.filter((key) => eastern.test(table[key])),
+        code,
+      ).toEqual([]);
+    }
+  });
+
   it("writes the dash identically everywhere and keeps the brand name", () => {
     for (const [, table] of tables) {
       expect(table["common.dash"]).toBe("—");

@@ -69,6 +69,15 @@ export function intlTag(formattingLocale: string): string {
   return formattingLocale.replace(/_/g, "-");
 }
 
+/**
+ * The tag every formatter of dates and numbers uses: the locale's own patterns, but
+ * always the digits 0–9. Countdowns, sizes and counts in messages are written with
+ * them too, so in Arabic one screen would otherwise mix two digit systems.
+ */
+export function formattingTag(formattingLocale: string): string {
+  return `${intlTag(formattingLocale)}-u-nu-latn`;
+}
+
 let activeIntlLocale = "fr_FR";
 
 /** The formatting locale of the current language, underscore form. */

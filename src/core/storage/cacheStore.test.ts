@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException, ProblemDetails } from "../api/errors";
 import { loadCached, type CachedResource } from "../data/cachedResource";
 import { MemoryPreferencesStore } from "../platform/preferences";
-import { CacheKeys, MemoryCacheStore, PrefsCacheStore, type CacheStore } from "./cacheStore";
+import { CacheKeys, claimCache, MemoryCacheStore, PrefsCacheStore, type CacheStore } from "./cacheStore";
 
 const key = CacheKeys.documentsRecent;
 
@@ -27,7 +27,7 @@ describe("PrefsCacheStore", () => {
     expect(cache.readJson(key)).toBeNull();
   });
 
-  it("removes exactly the five cache keys, in order, and keeps every other preference", async () => {
+  it("removes exactly the five cache keys and the owner tag, in order, and keeps every other preference", async () => {
     const removed: string[] = [];
     const prefs = new MemoryPreferencesStore({
       "filora.locale": "en",
@@ -37,6 +37,7 @@ describe("PrefsCacheStore", () => {
       "cache.notifications": "[]",
       "cache.tasks.inbox": "[]",
       "cache.auth.me": "{}",
+      "cache.owner": '{"userId":"u1","tenantId":"t1"}',
     });
     const remove = prefs.remove.bind(prefs);
     prefs.remove = (k: string) => {
@@ -50,8 +51,50 @@ describe("PrefsCacheStore", () => {
       "cache.documents.recent",
       "cache.auth.me",
       "cache.notifications",
+      "cache.owner",
     ]);
     expect(prefs.keys().sort()).toEqual(["filora.locale", "push.owner"]);
+  });
+});
+
+describe.each([
+  ["PrefsCacheStore", () => new PrefsCacheStore(new MemoryPreferencesStore({ "filora.locale": "en" }))],
+  ["MemoryCacheStore", () => new MemoryCacheStore()],
+])("claimCache over %s", (_name, make: () => CacheStore) => {
+  const ana = { userId: "u1", tenantId: "t1" };
+
+  async function cachedFor(owner: { userId: string; tenantId: string | null } | null) {
+    const cache = make();
+    if (owner) await claimCache(cache, owner);
+    await cache.writeJson(CacheKeys.documentsRecent, { items: [{ id: "d1" }] });
+    await cache.writeJson(CacheKeys.notifications, [{ id: "n1" }]);
+    return cache;
+  }
+
+  it("keeps the copies of the member who comes back to the same household", async () => {
+    const cache = await cachedFor(ana);
+    await claimCache(cache, { ...ana });
+    expect(cache.readJson(CacheKeys.documentsRecent)).toEqual({ items: [{ id: "d1" }] });
+    expect(cache.readJson(CacheKeys.notifications)).toEqual([{ id: "n1" }]);
+  });
+
+  it.each([
+    ["another member", { userId: "u2", tenantId: "t1" }],
+    ["the same member in another household", { userId: "u1", tenantId: "t2" }],
+    ["the same member without a household", { userId: "u1", tenantId: null }],
+  ])("drops every copy for %s and tags the cache with them", async (_who, owner) => {
+    const cache = await cachedFor(ana);
+    await claimCache(cache, owner);
+    expect(cache.readJson(CacheKeys.documentsRecent)).toBeNull();
+    expect(cache.readJson(CacheKeys.notifications)).toBeNull();
+    expect(cache.readJson(CacheKeys.owner)).toEqual(owner);
+  });
+
+  it("drops copies whose owner is not known", async () => {
+    const cache = await cachedFor(null);
+    await claimCache(cache, ana);
+    expect(cache.readJson(CacheKeys.documentsRecent)).toBeNull();
+    expect(cache.readJson(CacheKeys.owner)).toEqual(ana);
   });
 });
 

@@ -7,6 +7,8 @@ export const CacheKeys = {
   notifications: "cache.notifications",
   tasksInbox: "cache.tasks.inbox",
   authMe: "cache.auth.me",
+  /** Whose lists the copies are: the member and household that last signed in. */
+  owner: "cache.owner",
 } as const;
 
 export type CacheKey = (typeof CacheKeys)[keyof typeof CacheKeys];
@@ -28,13 +30,17 @@ function decode(text: string | null | undefined): unknown {
   }
 }
 
-/** The keys sign-out removes, in this order; every other preference is left alone. */
+/**
+ * The keys sign-out removes, in this order: the five lists, then the tag of whose
+ * they were. Every other preference is left alone.
+ */
 export const clearedCacheKeys: readonly CacheKey[] = [
   CacheKeys.remindersUpcoming,
   CacheKeys.tasksInbox,
   CacheKeys.documentsRecent,
   CacheKeys.authMe,
   CacheKeys.notifications,
+  CacheKeys.owner,
 ];
 
 export class PrefsCacheStore implements CacheStore {
@@ -70,6 +76,31 @@ export class MemoryCacheStore implements CacheStore {
     this.values.clear();
     return Promise.resolve();
   }
+}
+
+/** The member and household whose lists the cached copies are. */
+export interface CacheOwner {
+  readonly userId: string;
+  readonly tenantId: string | null;
+}
+
+function isOwner(stored: unknown, owner: CacheOwner): boolean {
+  if (typeof stored !== "object" || stored === null) return false;
+  const { userId, tenantId } = stored as Record<string, unknown>;
+  return userId === owner.userId && (tenantId ?? null) === owner.tenantId;
+}
+
+/**
+ * Called at every sign-in and restore, before any screen reads a copy. A forced
+ * sign-out (a session that could not be renewed) keeps the copies for the member's
+ * return; but a different member, or the same member in another household, must
+ * never be shown them offline, so they are dropped first. Copies of unknown owner
+ * count as someone else's.
+ */
+export async function claimCache(cache: CacheStore, owner: CacheOwner): Promise<void> {
+  if (isOwner(cache.readJson(CacheKeys.owner), owner)) return;
+  await cache.clear();
+  await cache.writeJson(CacheKeys.owner, { userId: owner.userId, tenantId: owner.tenantId });
 }
 
 /** A value and whether it is a saved copy shown because the network failed. */

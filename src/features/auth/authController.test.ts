@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { apiClientProvider, authApiProvider } from "@/core/api/providers";
 import { json } from "@/core/api/testing";
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
 import { cacheStoreProvider } from "@/core/storage/providers";
-import { MemoryCacheStore } from "@/core/storage/cacheStore";
+import { CacheKeys, MemoryCacheStore, PrefsCacheStore } from "@/core/storage/cacheStore";
 
 import { AuthController } from "./authController";
 import type { AuthViewState } from "./authViewState";
 import { authControllerProvider, authRepositoryProvider, federatedProvidersProvider } from "./providers";
-import { authHarness, type Routes } from "./testing";
+import { authHarness, meBody, type Routes } from "./testing";
 
 let previousLocale: string;
 beforeAll(() => {
@@ -55,7 +55,8 @@ describe("restore", () => {
     const { controller, state, secure } = setup();
     secure.get = () => Promise.reject(new Error("keystore locked"));
     await expect(controller.restore()).resolves.toBeUndefined();
-    expect(state()).toMatchObject({ status: "anonymous", error: "keystore locked" });
+    // The plugin's own English message is not shown; the member reads the catalogue's text.
+    expect(state()).toMatchObject({ status: "anonymous", error: "Something unexpected happened. Please try again." });
   });
 });
 
@@ -111,6 +112,31 @@ describe("leaving the session", () => {
     expect(states).toHaveLength(1);
   });
 
+  it.each([
+    ["the same member", meBody, true],
+    ["another member of the household", { ...meBody, user: { ...meBody.user, id: "u2", email: "leo@example.com" } }, false],
+    ["the same member in another household", { ...meBody, tenant: { id: "t2", slug: "dupont", name: "Dupont" } }, false],
+  ])(
+    "after a forced sign-out, keeps the cached lists only for %s",
+    async (_who, nextMe, kept) => {
+      let me: unknown = meBody;
+      const { controller, client, state, prefs } = await signedIn({
+        "GET /documents": () => json(401, {}),
+        "POST /auth/refresh": () => json(401, {}),
+        "GET /auth/me": () => json(200, me),
+      });
+      const cache = new PrefsCacheStore(prefs);
+      await cache.writeJson(CacheKeys.remindersUpcoming, { items: [{ id: "r-of-ana" }] });
+      await expect(client.get("/documents")).rejects.toMatchObject({ status: 401 });
+      expect(state().status).toBe("anonymous");
+      // A forced sign-out leaves the copies for the member's return.
+      expect(cache.readJson(CacheKeys.remindersUpcoming)).not.toBeNull();
+      me = nextMe;
+      await controller.login("someone@example.com", "pw");
+      expect(cache.readJson(CacheKeys.remindersUpcoming) !== null).toBe(kept);
+    },
+  );
+
   it("detaches push before the stored token is cleared, then signs out", async () => {
     const { controller, push, secure, state, fake } = await signedIn();
     const storedAtDetach: (string | undefined)[] = [];
@@ -141,6 +167,26 @@ describe("leaving the session", () => {
     await controller.logout();
     expect(controller.state.status).toBe("anonymous");
     expect(h.secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["signing out", (c: ReturnType<typeof setup>["controller"]) => c.logout()],
+    ["deleting the account", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccount("pw")],
+  ])("ends the session when the secure store cannot be cleared while %s", async (_name, leave) => {
+    const { controller, state, secure, prefs, client } = await signedIn();
+    secure.remove = () => Promise.reject(new Error("keystore locked"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await expect(leave(controller)).resolves.not.toBe(false);
+      expect(state()).toMatchObject({ status: "anonymous", user: null, error: null });
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0]?.[1])).toContain("keystore locked");
+      // The rest of the clearing still ran: no cached list and no access token are left.
+      expect(prefs.keys()).toEqual(["filora.locale"]);
+      expect(client.accessTokens.accessToken).toBeNull();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it.each([

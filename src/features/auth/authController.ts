@@ -7,7 +7,7 @@ import type { AuthSnapshot } from "@/core/auth/session";
 import { StateHolder } from "@/core/di/container";
 import type { PushNotificationPort } from "@/core/push/pushPort";
 
-import type { AuthRepository } from "./authRepository";
+import { reportClearingFailure, type AuthRepository } from "./authRepository";
 import { AuthViewState } from "./authViewState";
 
 export interface AuthControllerDeps {
@@ -64,10 +64,13 @@ export class AuthController extends StateHolder<AuthViewState> {
     this.setState(AuthViewState.signedOut);
   }
 
+  /** Never fails: the session ends in memory even when the device's stores cannot be cleared. */
   async logout(): Promise<void> {
     await this.#detachPush();
     try {
       await this.#repository.logout();
+    } catch (error) {
+      reportClearingFailure(error);
     } finally {
       this.setState(AuthViewState.signedOut);
     }

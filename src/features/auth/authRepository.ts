@@ -9,7 +9,7 @@ import { ApiException } from "@/core/api/errors";
 import type { AppleAuth, FederatedProvider, GoogleAuth } from "@/core/auth/federated";
 import type { AuthSession, AuthSnapshot, MeResponse } from "@/core/auth/session";
 import type { TokenStore } from "@/core/auth/tokenStore";
-import type { CacheStore } from "@/core/storage/cacheStore";
+import { claimCache, type CacheStore } from "@/core/storage/cacheStore";
 
 export interface FederatedAvailability {
   readonly apple: boolean;
@@ -19,7 +19,8 @@ export interface FederatedAvailability {
 export interface AuthRepositoryDeps {
   api: AuthApi;
   tokenStore: TokenStore;
-  setAccessToken: (token: string | null) => void;
+  /** `sameSession`: fresh tokens of the member already signed in, not a new session. */
+  setAccessToken: (token: string | null, options?: { sameSession?: boolean }) => void;
   /** The API client's shared refresh, so a reload never races a 401's refresh. */
   refreshSession: () => Promise<RefreshOutcome>;
   cache: CacheStore | null;
@@ -30,12 +31,21 @@ export interface AuthRepositoryDeps {
 export const googleNotConfigured = "Google sign-in is not configured";
 export const appleNotAvailable = "Sign in with Apple is not available";
 
+/**
+ * The member is signed out either way, but a refresh token left in the secure store
+ * would restore the session at the next start: worth a trace for whoever debugs it.
+ * The error comes from the platform store and carries no token.
+ */
+export function reportClearingFailure(error: unknown): void {
+  console.error("Signed out, but the device's session could not be cleared:", error);
+}
+
 const isUnauthorized = (error: unknown) => error instanceof ApiException && error.status === 401;
 
 export class AuthRepository {
   readonly #api: AuthApi;
   readonly #tokens: TokenStore;
-  readonly #setAccessToken: (token: string | null) => void;
+  readonly #setAccessToken: AuthRepositoryDeps["setAccessToken"];
   readonly #refreshSession: () => Promise<RefreshOutcome>;
   readonly #cache: CacheStore | null;
   readonly #google: GoogleAuth;
@@ -106,7 +116,7 @@ export class AuthRepository {
 
   async changePassword(currentPassword: string, newPassword: string): Promise<AuthSnapshot> {
     const session = await this.#api.changePassword(currentPassword, newPassword);
-    await this.#persistSession(session);
+    await this.#persistSession(session, { sameSession: true });
     return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
   }
 
@@ -128,7 +138,7 @@ export class AuthRepository {
 
   async deleteAccount(password: string): Promise<void> {
     await this.#api.deleteAccount({ password });
-    await this.clearLocalSession();
+    await this.#clearAfterDeletion();
   }
 
   /**
@@ -147,8 +157,13 @@ export class AuthRepository {
     }
     await beforeDelete?.();
     await this.#api.deleteAccount({ provider, idToken });
-    await this.clearLocalSession();
+    await this.#clearAfterDeletion();
     return true;
+  }
+
+  /** The account is gone on the server: a local clearing failure must not report the deletion as failed. */
+  async #clearAfterDeletion(): Promise<void> {
+    await this.clearLocalSession().catch(reportClearingFailure);
   }
 
   /** Never fails because of the network: the server-side revocation is best effort. */
@@ -159,11 +174,17 @@ export class AuthRepository {
     await this.clearLocalSession();
   }
 
-  /** Everything the device keeps about the account, in this order. */
+  /**
+   * Everything the device keeps about the account, in this order. Every step runs even
+   * when an earlier one fails (a locked keystore must not leave the cached lists behind);
+   * the first failure is raised at the end.
+   */
   async clearLocalSession(): Promise<void> {
     this.#setAccessToken(null);
-    await this.#tokens.deleteRefreshToken();
-    await this.#cache?.clear();
+    const failures: unknown[] = [];
+    await this.#tokens.deleteRefreshToken().catch((error: unknown) => failures.push(error));
+    await this.#cache?.clear().catch((error: unknown) => failures.push(error));
+    if (failures.length > 0) throw failures[0];
   }
 
   async #googleClientId(): Promise<string> {
@@ -172,8 +193,8 @@ export class AuthRepository {
     return googleClientId;
   }
 
-  async #persistSession(session: AuthSession): Promise<void> {
-    this.#setAccessToken(session.accessToken);
+  async #persistSession(session: AuthSession, options: { sameSession?: boolean } = {}): Promise<void> {
+    this.#setAccessToken(session.accessToken, options);
     if (session.refreshToken) await this.#tokens.saveRefreshToken(session.refreshToken);
   }
 
@@ -188,9 +209,13 @@ export class AuthRepository {
     }
   }
 
-  /** The household name from the token answer wins over the one from "/auth/me". */
-  #fromMe(me: MeResponse, householdName: string | null): AuthSnapshot {
+  /**
+   * The household name from the token answer wins over the one from "/auth/me". The
+   * cached copies are claimed for this member and household before anyone sees them.
+   */
+  async #fromMe(me: MeResponse, householdName: string | null): Promise<AuthSnapshot> {
     const tenant = me.tenant === null ? null : me.tenant.withName(householdName ?? me.tenant.name);
+    if (this.#cache) await claimCache(this.#cache, { userId: me.user.id, tenantId: tenant?.id ?? null });
     return { user: me.user, tenant, membership: me.membership };
   }
 }

@@ -12,7 +12,7 @@ export const authRepositoryProvider = service<AuthRepository>("authRepository", 
   return new AuthRepository({
     api: ref.watch(authApiProvider),
     tokenStore: ref.watch(tokenStoreProvider),
-    setAccessToken: (token) => client.setAccessToken(token),
+    setAccessToken: (token, options) => client.setAccessToken(token, options),
     refreshSession: () => client.refreshSession(),
     cache: ref.watch(cacheStoreProvider),
     google: ref.read(googleAuthProvider),

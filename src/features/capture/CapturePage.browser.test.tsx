@@ -353,7 +353,9 @@ describe("CapturePage", () => {
     await takePhotos(screen, camera, 1);
     camera.shots.push(new Error("Camera is busy"));
     await button(screen, "Add a page").click();
-    await expect.element(screen.getByText("Camera is busy")).toBeVisible();
+    // The plugin's own English message is not shown to the member.
+    await expect.element(screen.getByText("Something unexpected happened. Please try again.")).toBeVisible();
+    expect(screen.getByText("Camera is busy").query()).toBeNull();
     await expect.element(screen.getByText("1 page(s)")).toBeVisible();
   });
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonPopover, IonSpinner, useIonRouter } from "@ionic/react";
 import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonToggle } from "@/core/components/ionic/signedIn";
 import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
-import { useEffect, useId, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
@@ -61,7 +61,9 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
   const [savingVisibility, setSavingVisibility] = useState(false);
   const [opening, setOpening] = useState(false);
   const [typeSheetCatalog, setTypeSheetCatalog] = useState<CatalogResponse | null>(null);
-  const menuTrigger = `doc-more-${useId().replace(/:/g, "")}`;
+  // Opened from the button's click rather than bound to its id: a trigger id is looked up
+  // when the popover mounts, which can be before the header holds the button.
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
 
   const document = documentQuery.data;
   // A failed reload counts as no extraction, even with an older answer kept.
@@ -212,10 +214,23 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
       </IonButton>
       {canWrite && (
         <>
-          <IonButton id={menuTrigger} fill="clear" title={t("common.more")} aria-label={t("common.more")}>
+          <IonButton
+            className="filora-detail-more"
+            fill="clear"
+            title={t("common.more")}
+            aria-label={t("common.more")}
+            onClick={(event) => setMenuEvent(event.nativeEvent)}
+          >
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
-          <IonPopover trigger={menuTrigger} dismissOnSelect side="bottom" alignment="end">
+          <IonPopover
+            isOpen={menuEvent !== null}
+            event={menuEvent ?? undefined}
+            onDidDismiss={() => setMenuEvent(null)}
+            dismissOnSelect
+            side="bottom"
+            alignment="end"
+          >
             <IonList lines="none">
               <IonItem button detail={false} onClick={() => void chooseType()}>
                 <IonLabel>{t("doc.changeType")}</IonLabel>

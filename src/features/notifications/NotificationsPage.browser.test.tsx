@@ -108,6 +108,7 @@ describe("NotificationsPage", () => {
     await expect.poll(toasts).toEqual([]);
     push.answer = () => Promise.reject(new Error("Push broke"));
     await button.click();
-    await expect.poll(toasts, { timeout: 8000 }).toEqual(["Push broke"]);
+    // The plugin's own English message is not shown: the unexpected-error text is.
+    await expect.poll(toasts, { timeout: 8000 }).toEqual(["Something unexpected happened. Please try again."]);
   });
 });

@@ -122,7 +122,7 @@ describe("profile screen", () => {
     picker.bytes = await pngBytes();
     await userEvent.click(page.getByRole("button", { name: "Add a photo" }));
     await userEvent.click(sheetEntry("My photos"));
-    await seen("Too big");
+    await seen("Some information is not valid.");
     await expect.element(page.getByRole("button", { name: "Add a photo" })).toBeVisible();
   });
 

@@ -269,7 +269,7 @@ describe("account deletion screen", () => {
     await mount(<DeleteAccountPage />, {
       "GET /auth/me/deletion-preview": () => (fail ? problem(500, null, "Boom") : json(200, { households: [] })),
     });
-    await seen("Boom");
+    await seen("Something unexpected happened. Please try again.");
     fail = false;
     await userEvent.click(page.getByRole("button", { name: "Try again" }));
     await seen("Your account is not linked to any household.");

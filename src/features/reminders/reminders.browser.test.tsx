@@ -146,7 +146,8 @@ describe("RemindersPage", () => {
     await expect.element(screen.getByRole("button", { name: "Saving…" })).toBeDisabled();
     await expect.element(title).toBeDisabled();
     hold.release();
-    await expect.element(screen.getByText("The due date is too far away.")).toBeVisible();
+    // A detail in no declared language gives the catalogue's text for the status.
+    await expect.element(screen.getByText("Some information is not valid.")).toBeVisible();
     await expect.element(screen.getByRole("button", { name: "Save" })).toBeEnabled();
     await expect.element(title).toHaveValue("Passport");
     const sent = fake.requests.find((r) => r.method === "POST")?.body as Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 
 import { apiClientProvider } from "@/core/api/providers";
 import { json, testClient, type RecordedRequest } from "@/core/api/testing";
@@ -141,6 +141,8 @@ describe("DocumentDetailPage in review", () => {
   });
 
   it("offers in the type sheet only the types under a known category, the current one marked", async () => {
+    const warnings = vi.spyOn(console, "warn");
+    onTestFinished(() => warnings.mockRestore());
     const { screen, fake } = await mount(undefined, {
       "GET /documents/d1": () =>
         json(200, { ...reviewDocument, documentType: { id: "t-receipt", name: "Receipt", category: "purchases" } }),
@@ -149,6 +151,8 @@ describe("DocumentDetailPage in review", () => {
     await screen.getByRole("button", { name: "More options" }).click();
     await screen.getByText("Change the type").click();
     await expect.element(screen.getByRole("heading", { name: "Purchases & warranties" })).toBeVisible();
+    // The menu is bound to its button without a warning from Ionic.
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([]);
     await expect.element(screen.getByRole("heading", { name: "Bills & subscriptions" })).toBeVisible();
     expect(screen.getByText("Loose paper").query()).toBeNull();
     const current = screen.getByText("Receipt", { exact: true }).last();
