@@ -59,7 +59,8 @@ describe("error codes", () => {
       const shown = apiErrorMessage(error);
       if (own) expect(shown).toBe(catalogue.en[`error.${code}` as keyof typeof catalogue.en]);
       else if (status === 409) expect(shown).toBe(catalogue.en["error.conflict"]);
-      else expect(shown).toBe("Server detail");
+      // A detail in no declared language is never shown: the app's text for the status is.
+      else expect(Object.values(catalogue.en)).toContain(shown);
     },
   );
 });
