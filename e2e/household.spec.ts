@@ -8,6 +8,7 @@ import {
   demoPassword,
   expect,
   expectShown,
+  markTourSeen,
   openInApp,
   presetLanguage,
   test,
@@ -226,6 +227,8 @@ test.describe("household", () => {
     await phone.addInitScript(() => {
       (window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ = true;
     });
+    // A device of her own: the first-run tour would cover the invitation screen.
+    await markTourSeen(phone, "usr_lea");
     await phone.goto(link!);
     await expect(phone.getByText(/Sign in with this account/)).toBeVisible();
     await phone.getByRole("link", { name: "Open Filora to accept" }).click();
