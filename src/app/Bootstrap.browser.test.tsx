@@ -103,7 +103,8 @@ describe("Bootstrap", () => {
     if (typeof open === "object") void open.handler?.();
     await expect.poll(() => log).toEqual(["replace /dashboard", "push /documents/d4"]);
 
-    // Another household's message shows nothing.
+    // Another household's message shows nothing. The toast the last one replaced goes first.
+    await expect.poll(() => document.querySelectorAll("ion-toast").length).toBe(1);
     const count = document.querySelectorAll("ion-toast").length;
     channel.deliver?.(message({ tenantId: "t2", documentId: "d6" }, "Other", "Household"));
     await new Promise((r) => requestAnimationFrame(r));

@@ -209,6 +209,8 @@ describe("InboundAddressField", () => {
     await expect.element(screen.getByText(shown)).toBeVisible();
     await screen.getByRole("button", { name: "Copy" }).click();
     expect(clipboard.copied).toEqual([shown]);
+    // The toast loads on first use: let it show here, not in the next test's app.
+    await expect.element(screen.getByText("Address copied")).toBeVisible();
   });
 
   it("says nothing when the clipboard refused the copy", async () => {
