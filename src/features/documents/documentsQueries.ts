@@ -16,8 +16,8 @@ import {
   type AsyncRef,
   type Container,
 } from "@/core/di/container";
-import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/core/models/document";
-import type { DocumentsFilter } from "@/core/models/documentsFilter";
+import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
+import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import type { CachedResult } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
 
