@@ -318,6 +318,30 @@ describe("CapturePage", () => {
     ]);
   });
 
+  it.each([
+    ["kept in the outbox", false],
+    ["sent straight away from a full device", true],
+  ])("reloads home's recent documents once filed, even when the screen was left during the upload: %s", async (_case, full) => {
+    let release: (r: Response) => void = () => undefined;
+    const storage = new MemoryOutboxStorage();
+    storage.full = full;
+    const { screen, files, container, steps } = await mount({
+      storage,
+      put: () => new Promise<Response>((r) => (release = r)),
+    });
+    container.queryClient.setQueryData(documentKeys.dashboard(), { items: [] });
+    files.next = fileOf("contrat.pdf", 4096);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+    await expect.poll(() => steps()).toContain("PUT storage");
+
+    await screen.unmount();
+    release(empty(200));
+    await expect
+      .poll(() => container.queryClient.getQueryState(documentKeys.dashboard())?.isInvalidated)
+      .toBe(true);
+  });
+
   it("disables every control and shows the progress while sending", async () => {
     let release: (r: Response) => void = () => undefined;
     const { screen, files, moves } = await mount({ put: () => new Promise<Response>((r) => (release = r)) });
