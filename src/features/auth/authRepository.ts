@@ -24,6 +24,8 @@ export interface AuthRepositoryDeps {
   /** The API client's shared refresh, so a reload never races a 401's refresh. */
   refreshSession: () => Promise<RefreshOutcome>;
   cache: CacheStore | null;
+  /** The files kept for offline reading: one member's, erased with the cached copies. */
+  keptFiles?: { clear(): Promise<void> } | null;
   google: GoogleAuth;
   apple: AppleAuth;
 }
@@ -48,6 +50,7 @@ export class AuthRepository {
   readonly #setAccessToken: AuthRepositoryDeps["setAccessToken"];
   readonly #refreshSession: () => Promise<RefreshOutcome>;
   readonly #cache: CacheStore | null;
+  readonly #keptFiles: { clear(): Promise<void> } | null;
   readonly #google: GoogleAuth;
   readonly #apple: AppleAuth;
 
@@ -57,6 +60,7 @@ export class AuthRepository {
     this.#setAccessToken = deps.setAccessToken;
     this.#refreshSession = deps.refreshSession;
     this.#cache = deps.cache;
+    this.#keptFiles = deps.keptFiles ?? null;
     this.#google = deps.google;
     this.#apple = deps.apple;
   }
@@ -184,6 +188,7 @@ export class AuthRepository {
     const failures: unknown[] = [];
     await this.#tokens.deleteRefreshToken().catch((error: unknown) => failures.push(error));
     await this.#cache?.clear().catch((error: unknown) => failures.push(error));
+    await this.#keptFiles?.clear().catch((error: unknown) => failures.push(error));
     if (failures.length > 0) throw failures[0];
   }
 
@@ -211,11 +216,15 @@ export class AuthRepository {
 
   /**
    * The household name from the token answer wins over the one from "/auth/me". The
-   * cached copies are claimed for this member and household before anyone sees them.
+   * cached copies are claimed for this member and household before anyone sees them;
+   * when they were someone else's, so were the kept files. (The kept files' own owner
+   * tags keep them unseen even if this erasure fails.)
    */
   async #fromMe(me: MeResponse, householdName: string | null): Promise<AuthSnapshot> {
     const tenant = me.tenant === null ? null : me.tenant.withName(householdName ?? me.tenant.name);
-    if (this.#cache) await claimCache(this.#cache, { userId: me.user.id, tenantId: tenant?.id ?? null });
+    const owner = { userId: me.user.id, tenantId: tenant?.id ?? null };
+    const changedOwner = this.#cache ? await claimCache(this.#cache, owner) : true;
+    if (changedOwner) await this.#keptFiles?.clear().catch(() => undefined);
     return { user: me.user, tenant, membership: me.membership };
   }
 }

@@ -385,6 +385,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "preview.document": "مستند",
   "preview.openPdf": "فتح ملف PDF",
   "preview.unavailable": "المعاينة غير متاحة",
+  "preview.savedCopy": "نسخة محفوظة: أنت غير متصل. هذا هو الملف كما فتحته آخر مرة.",
   "format.bytes.o": "بايت",
   "format.bytes.ko": "كيلوبايت",
   "format.bytes.mo": "ميغابايت",

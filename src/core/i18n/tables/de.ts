@@ -400,6 +400,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "preview.document": "Dokument",
   "preview.openPdf": "PDF öffnen",
   "preview.unavailable": "Vorschau nicht verfügbar",
+  "preview.savedCopy": "Gespeicherte Kopie: Sie sind offline. Dies ist die Datei, wie Sie sie zuletzt geöffnet haben.",
   "format.bytes.o": "B",
   "format.bytes.ko": "KB",
   "format.bytes.mo": "MB",

@@ -401,6 +401,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "preview.document": "Έγγραφο",
   "preview.openPdf": "Άνοιγμα του PDF",
   "preview.unavailable": "Η προεπισκόπηση δεν είναι διαθέσιμη",
+  "preview.savedCopy": "Αποθηκευμένο αντίγραφο: είστε εκτός σύνδεσης. Αυτό είναι το αρχείο όπως το ανοίξατε την τελευταία φορά.",
   // Unit symbols as Greek interfaces write them.
   "format.bytes.o": "B",
   "format.bytes.ko": "kB",

@@ -479,6 +479,8 @@ export const en = {
   "preview.document": "Document",
   "preview.openPdf": "Open the PDF",
   "preview.unavailable": "Preview unavailable",
+  // Note over a document shown from the copy kept on the device, without a connection.
+  "preview.savedCopy": "Saved copy: you’re offline. This is the file as you last opened it.",
   // format.bytes.*: size units: byte, kilobyte, megabyte, gigabyte (abbreviated).
   "format.bytes.o": "B",
   "format.bytes.ko": "KB",

@@ -391,6 +391,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "preview.document": "Documento",
   "preview.openPdf": "Abrir el PDF",
   "preview.unavailable": "Vista previa no disponible",
+  "preview.savedCopy": "Copia guardada: no tienes conexión. Este es el archivo tal como lo abriste la última vez.",
   // Unit symbols, the same as in English.
   "format.bytes.o": "B",
   "format.bytes.ko": "KB",

@@ -390,6 +390,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "preview.document": "Documento",
   "preview.openPdf": "Apri il PDF",
   "preview.unavailable": "Anteprima non disponibile",
+  "preview.savedCopy": "Copia salvata: sei offline. Questo è il file come l’hai aperto l’ultima volta.",
   "format.bytes.o": "B",
   "format.bytes.ko": "KB",
   "format.bytes.mo": "MB",

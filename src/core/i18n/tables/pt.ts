@@ -394,6 +394,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "preview.document": "Documento",
   "preview.openPdf": "Abrir o PDF",
   "preview.unavailable": "Pré-visualização indisponível",
+  "preview.savedCopy": "Cópia guardada: está offline. Este é o ficheiro tal como o abriu da última vez.",
   // Unit symbols, the same as in English.
   "format.bytes.o": "B",
   "format.bytes.ko": "KB",
