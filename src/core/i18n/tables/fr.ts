@@ -393,7 +393,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "preview.document": "Document",
   "preview.openPdf": "Ouvrir le PDF",
   "preview.unavailable": "Aperçu indisponible",
-  "preview.savedCopy": "Copie enregistrée : vous êtes hors ligne. Voici le fichier tel que vous l’avez ouvert la dernière fois.",
+  "preview.savedCopy": "Copie enregistrée : vous êtes hors ligne. Voici le fichier tel que vous l’avez ouvert la dernière fois.",
   "format.bytes.o": "o",
   "format.bytes.ko": "Ko",
   "format.bytes.mo": "Mo",
