@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 import { apiOrigin, expect, expectShown, openInApp, settledScreenshot, test } from "./fixtures";
@@ -39,9 +40,9 @@ async function openPdfOnline(page: Page) {
 }
 
 /** Back to the document: the preview closes, and opening it again is a new visit that asks for a new link. */
-async function leavePreview(page: Page) {
+async function leavePreview(page: Page, id = "doc_edf_2025_03") {
   await topPage(page).locator("ion-back-button").click();
-  await page.waitForURL("**/documents/doc_edf_2025_03");
+  await page.waitForURL(`**/documents/${id}`);
   await expectShown(topPage(page).locator(".filora-detail-summary"));
 }
 
@@ -118,6 +119,27 @@ test.describe("documents opened before, without a connection", () => {
     await page.context().setOffline(false);
   });
 
+  test("an opened photo shows from the device under the note, and can still be zoomed", async ({ page, signedIn }) => {
+    await signedIn("camille", "/dashboard");
+    await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
+    await expectShown(topPage(page).locator(".filora-zoom-frame img"));
+    await expect.poll(() => keptIds(page)).toEqual(["doc_fnac_photo"]);
+    await leavePreview(page, "doc_fnac_photo");
+
+    await page.context().setOffline(true);
+    await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
+    await expectShown(topPage(page).getByText(savedNote));
+    const frame = topPage(page).locator(".filora-zoom-frame");
+    await expectShown(frame.locator("img"));
+    await expect(topPage(page).locator("ion-title")).toHaveText("Ticket Fnac casque");
+    const box = (await frame.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(frame).toHaveAttribute("data-scale", "2.50");
+    await page.context().setOffline(false);
+  });
+
   test("signing out erases the kept files", async ({ page, signedIn }) => {
     await signedIn("camille", "/dashboard");
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
@@ -152,6 +174,23 @@ test.describe("kept preview screenshots", { tag: "@screenshots" }, () => {
       await openInApp(page, pdfPreview, { arrive: true });
       await expectShown(topPage(page).getByText(variant.note));
       await settledScreenshot(page, `screenshots/preview-kept-${variant.name}.png`);
+      expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
+        [],
+      );
+      await page.context().setOffline(false);
+
+      await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
+      await expectShown(topPage(page).locator(".filora-zoom-frame img"));
+      await expect.poll(() => keptIds(page)).toEqual(["doc_edf_2025_03", "doc_fnac_photo"]);
+      await leavePreview(page, "doc_fnac_photo");
+      await page.context().setOffline(true);
+      await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
+      await expectShown(topPage(page).getByText(variant.note));
+      await expectShown(topPage(page).locator(".filora-zoom-frame img"));
+      await settledScreenshot(page, `screenshots/preview-kept-image-${variant.name}.png`);
+      expect((await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze()).violations).toEqual(
+        [],
+      );
       await page.context().setOffline(false);
     });
   }
