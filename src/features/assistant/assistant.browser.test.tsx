@@ -1,13 +1,13 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 
 import { apiClientProvider } from "@/core/api/providers";
 import { json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
-import { renderInApp, testContainer } from "@/core/components/testing";
+import { enterText, renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
@@ -15,6 +15,7 @@ import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
 import { scopeKey } from "./assistantController";
+import { searchDebounceMs } from "./conversation";
 import { DocumentAssistantPage } from "./DocumentAssistantPage";
 
 const documents = Array.from({ length: 7 }, (_, i) => ({
@@ -87,21 +88,30 @@ const tile = (screen: Awaited<ReturnType<typeof mount>>["screen"], title: string
   screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 describe("the document picker", () => {
-  it("runs one search for the last text typed within 320 ms", async () => {
+  it("runs one search for the last text typed within the pause", async () => {
     const { screen, searches } = await mount();
     await expect.element(screen.getByText("Your documents")).toBeVisible();
     await expect.poll(() => searches().length).toBe(1);
-    const field = screen.getByRole("searchbox");
-    // Whole-text fills are quick, so the second lands well within the pause.
-    await userEvent.fill(field, "ban");
-    await sleep(100);
-    await userEvent.fill(field, "bank");
-    expect(searches()).toHaveLength(1);
-    await expect.poll(() => searches().length, { timeout: 2000 }).toBe(2);
-    expect(searches()[1]?.query.get("q")).toBe("bank");
-    expect(searches()[1]?.query.get("limit")).toBe("30");
-    await sleep(400);
-    expect(searches()).toHaveLength(2);
+    const field = screen.getByRole("searchbox").element();
+    // The debounce's timers are driven by hand; everything else runs as usual.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      enterText(field, "ban");
+      await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+      // Typing just before the pause ends starts it again.
+      enterText(field, "bank");
+      await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+      expect(searches()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      // Not a poll: polling lets fake time run, which would hide a longer pause.
+      expect(searches()).toHaveLength(2);
+      expect(searches()[1]?.query.get("q")).toBe("bank");
+      expect(searches()[1]?.query.get("limit")).toBe("30");
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(searches()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fades the other tiles once five are chosen, and a chosen one still comes off", async () => {
