@@ -120,26 +120,32 @@ describe("AiLoader", () => {
 
 describe("BrandLoader", () => {
   it("with reduced motion shows a still ring with the whole check mark, and turns again when it is lifted", async () => {
-    const motion = new FakeReducedMotion(true);
-    const { screen } = await renderInApp(
-      <BrandLoader size={56} />,
-      testContainer([override(reducedMotionProvider, motion)]),
-    );
-    const svg = screen.getByRole("img", { name: "Filora" }).element();
-    const arc = svg.querySelector('[data-part="arc"]')!;
-    const check = svg.querySelector<SVGPathElement>('[data-part="check"]')!;
-    const still = arc.getAttribute("d");
-    expect(check.style.display).toBe("");
-    expect(Number(check.style.strokeDashoffset)).toBeCloseTo(0);
-    expect(Number(check.style.opacity)).toBe(1);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(arc.getAttribute("d")).toBe(still);
+    // The ring's frames run on the fake clock: a few of them are counted, not waited for.
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      const motion = new FakeReducedMotion(true);
+      const { screen } = await renderInApp(
+        <BrandLoader size={56} />,
+        testContainer([override(reducedMotionProvider, motion)]),
+      );
+      const svg = screen.getByRole("img", { name: "Filora" }).element();
+      const arc = svg.querySelector('[data-part="arc"]')!;
+      const check = svg.querySelector<SVGPathElement>('[data-part="check"]')!;
+      const still = arc.getAttribute("d");
+      expect(check.style.display).toBe("");
+      expect(Number(check.style.strokeDashoffset)).toBeCloseTo(0);
+      expect(Number(check.style.opacity)).toBe(1);
+      vi.advanceTimersByTime(120);
+      expect(arc.getAttribute("d")).toBe(still);
 
-    motion.set(false);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(arc.getAttribute("d")).not.toBe(still);
-    expect(svg.getAttribute("width")).toBe("56");
-    expect(checkLength).toBeGreaterThan(0);
+      motion.set(false);
+      vi.advanceTimersByTime(120);
+      expect(arc.getAttribute("d")).not.toBe(still);
+      expect(svg.getAttribute("width")).toBe("56");
+      expect(checkLength).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
