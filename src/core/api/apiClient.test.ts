@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { getActiveIntlLocale, setActiveIntlLocale } from "../i18n/locales";
+import { requestTimeoutMs } from "../network/retryPolicy";
 import { cleanQuery, isAuthPath } from "./apiClient";
 import { ApiException } from "./errors";
 import {
@@ -237,20 +238,35 @@ describe("retries", () => {
     await expect(client.get("/x")).resolves.toEqual({ back: true });
   });
 
-  it("treats a time-out as a connectivity failure", async () => {
-    const started: string[] = [];
-    const { client } = testClient(() => json(200, {}), {
-      timeoutMs: 5,
-      fetch: (input, init) =>
-        new Promise((_resolve, reject) => {
-          started.push(input);
-          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-        }),
-    });
-    const error = await failure(client.get("/slow"));
-    expect(started).toHaveLength(3);
-    expect(error.details).toMatchObject({ code: "network_error", status: 0 });
-    expect(error.details.detail).toMatch(/timed out/);
+  it.each([
+    ["the default time-out", {}, requestTimeoutMs],
+    ["a time-out of its own", { timeoutMs: 5 }, 5],
+  ])("treats %s as a connectivity failure, giving each attempt the whole time", async (_label, options, ms) => {
+    // The time-outs run on the fake clock: counted to the millisecond, never waited for.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started: string[] = [];
+      const { client } = testClient(() => json(200, {}), {
+        ...options,
+        fetch: (input, init) =>
+          new Promise((_resolve, reject) => {
+            started.push(input);
+            init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          }),
+      });
+      const pending = failure(client.get("/slow"));
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(started).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2 * ms);
+      const error = await pending;
+      expect(started).toHaveLength(3);
+      expect(error.details).toMatchObject({ code: "network_error", status: 0 });
+      expect(error.details.detail).toMatch(/timed out/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
