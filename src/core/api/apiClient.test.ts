@@ -96,16 +96,15 @@ describe("query cleaning", () => {
     expect(Object.keys(cleanQuery({ z: 1, a: 2 })!)).toEqual(["z", "a"]);
   });
 
-  it.each([[undefined], [{}], [{ q: "", status: null }]])("sends no query at all for %j", async (query) => {
+  it.each([
+    [undefined, ""],
+    [{}, ""],
+    [{ q: "", status: null }, ""],
+    [{ q: "", limit: 20, status: null }, "?limit=20"],
+  ])("sends the query %j as %j", async (query, sent) => {
     const { client, fake } = testClient(() => json(200, []));
     await client.get("/documents", undefined, query);
-    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents`);
-  });
-
-  it("sends the limit only for q = '', limit = 20, status = null", async () => {
-    const { client, fake } = testClient(() => json(200, []));
-    await client.get("/documents", undefined, { q: "", limit: 20, status: null });
-    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents?limit=20`);
+    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents${sent}`);
   });
 
   it("encodes values so they cannot add parameters", async () => {
@@ -143,23 +142,21 @@ describe("decoding answers", () => {
 });
 
 describe("error answers", () => {
-  it("reads problem details from a JSON body", async () => {
-    const { client } = testClient(() =>
+  it.each([
+    [
+      "a JSON body",
       json(422, { title: "Invalid", status: 422, detail: "Bad field", code: "validation_error", type: "x" }),
-    );
+      { title: "Invalid", status: 422, detail: "Bad field", code: "validation_error" },
+    ],
+    [
+      "a JSON-looking text body",
+      text(409, '  {"detail":"Taken","code":"email_taken"}', "Conflict"),
+      { status: 409, detail: "Taken", code: "email_taken", title: "Request failed" },
+    ],
+  ])("reads problem details from %s", async (_name, response, details) => {
+    const { client } = testClient(() => response);
     const error = await failure(client.post("/reminders", undefined, {}));
-    expect(error.details).toMatchObject({
-      title: "Invalid",
-      status: 422,
-      detail: "Bad field",
-      code: "validation_error",
-    });
-  });
-
-  it("reads a JSON-looking text body as problem details", async () => {
-    const { client } = testClient(() => text(409, '  {"detail":"Taken","code":"email_taken"}', "Conflict"));
-    const error = await failure(client.post("/auth/register", undefined, {}));
-    expect(error.details).toMatchObject({ status: 409, detail: "Taken", code: "email_taken", title: "Request failed" });
+    expect(error.details).toMatchObject(details);
   });
 
   it("keeps the language the answer declares its texts in", async () => {
@@ -470,15 +467,6 @@ describe("refresh on 401", () => {
     expect(fake.requests.map((r) => r.headers.authorization)).toEqual(["Bearer a-1", "Bearer a-2"]);
   });
 
-  it("keeps the stored refresh token when the answer carries none", async () => {
-    const tokens = new FakeTokenStore("refresh-1");
-    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "new-access" }) }), {
-      tokenStore: tokens,
-    });
-    await client.get("/x");
-    expect(tokens.token).toBe("refresh-1");
-  });
-
   it("fails a 401 on the resent request without refreshing again", async () => {
     const tokens = new FakeTokenStore("refresh-1");
     const { client, fake } = testClient(
@@ -524,15 +512,20 @@ describe("refresh on 401", () => {
     expect(unauthenticated).toHaveBeenCalledTimes(2);
   });
 
-  it("keeps the stored refresh token when the server answers 200 without an access token", async () => {
+  it.each([
+    ["carries no refresh token", { accessToken: "new-access" }, "answered", "new-access"],
+    ["carries no access token", { accessToken: "" }, "unauthorized", null],
+  ])("keeps the stored refresh token when the refresh answer %s", async (_name, answer, outcome, access) => {
     const tokens = new FakeTokenStore("refresh-1");
-    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "" }) }), {
-      tokenStore: tokens,
-    });
+    const { client } = testClient(sessionServer({ refresh: () => json(200, answer) }), { tokenStore: tokens });
     client.setAccessToken("old");
-    await failure(client.get("/x"));
+    const result = await client.get("/x").then(
+      () => "answered",
+      (error: ApiException) => (error.isUnauthorized ? "unauthorized" : String(error)),
+    );
+    expect(result).toBe(outcome);
     expect(tokens.token).toBe("refresh-1");
-    expect(client.accessTokens.accessToken).toBeNull();
+    expect(client.accessTokens.accessToken).toBe(access);
   });
 
   it("does not call the server when there is no stored refresh token", async () => {
