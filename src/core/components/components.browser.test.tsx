@@ -70,25 +70,23 @@ describe("TileGrid", () => {
 });
 
 describe("ErrorBanner", () => {
-  it("shows the message of a known code, and a retry that calls back", async () => {
+  it.each<[string, unknown, string]>([
+    [
+      "the message of a known code",
+      new ApiException(new ProblemDetails("Too Many Requests", 429, "slow down", "rate_limited")),
+      "Too many attempts. Please try again in a moment.",
+    ],
+    [
+      "the unexpected-error text for an error not from the API",
+      new TypeError("x is undefined"),
+      "Something unexpected happened. Please try again.",
+    ],
+  ])("shows %s, and a retry that calls back", async (_, error, text) => {
     const onRetry = vi.fn();
-    const error = new ApiException(new ProblemDetails("Too Many Requests", 429, "slow down", "rate_limited"));
     const { screen } = await renderInApp(<ErrorBanner error={error} onRetry={onRetry} />);
-    await expect
-      .element(screen.getByRole("alert"))
-      .toMatchTextContent("Too many attempts. Please try again in a moment.");
+    await expect.element(screen.getByRole("alert")).toMatchTextContent(text);
     await screen.getByRole("button", { name: "Try again" }).click();
     expect(onRetry).toHaveBeenCalledTimes(1);
-  });
-
-  it("keeps the retry for an error that is not from the API", async () => {
-    const { screen } = await renderInApp(
-      <ErrorBanner error={new TypeError("x is undefined")} onRetry={() => undefined} />,
-    );
-    await expect
-      .element(screen.getByRole("alert"))
-      .toMatchTextContent("Something unexpected happened. Please try again.");
-    await expect.element(screen.getByRole("button", { name: "Try again" })).toBeVisible();
   });
 });
 
