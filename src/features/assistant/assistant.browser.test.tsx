@@ -15,7 +15,7 @@ import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
 import { scopeKey } from "./assistantController";
-import { searchDebounceMs } from "./conversation";
+import { searchDebounceMs, statusPollMs } from "./conversation";
 import { DocumentAssistantPage } from "./DocumentAssistantPage";
 
 const documents = Array.from({ length: 7 }, (_, i) => ({
@@ -30,7 +30,7 @@ const documents = Array.from({ length: 7 }, (_, i) => ({
 
 interface Options {
   stored?: readonly { id: string; title: string }[];
-  status?: (r: RecordedRequest) => Response;
+  status?: (r: RecordedRequest) => Response | Promise<Response>;
   ask?: (r: RecordedRequest) => Response;
   search?: (r: RecordedRequest) => Response;
 }
@@ -84,6 +84,17 @@ async function mount(options: Options = {}) {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Taken before any test fakes the timers: vitest's own polls move a fake clock along.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** Polls in real time, leaving a fake clock where it is. */
+async function untilTrue(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => realSetTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+const bodyText = () => document.body.textContent ?? "";
 const tile = (screen: Awaited<ReturnType<typeof mount>>["screen"], title: string) =>
   screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
@@ -219,6 +230,50 @@ describe("the questions panel", () => {
     await expect.element(screen.getByRole("textbox", { name: "Your question" })).toBeDisabled();
     await expect.element(screen.getByRole("button", { name: "Summarize this document" })).toBeDisabled();
   });
+
+  it.each<[string, Response, string | null]>([
+    ["until it is ready", json(200, { status: "ready", configured: true, passages: 3 }), null],
+    ["until it fails", json(403, { code: "forbidden" }), "You don’t have access to this action."],
+  ])(
+    "asks for the status again 5 s after each answer that the document is still being read, %s",
+    async (_, last, text) => {
+      const reading = "Filora IA is still reading this document. Come back in a moment.";
+      const answers: ((response: Response) => void)[] = [];
+      const { fake } = await mount({
+        stored: [{ id: "d1", title: "Bank statement" }],
+        status: () => new Promise<Response>((resolve) => answers.push(resolve)),
+      });
+      const asked = () => fake.requests.filter((r) => r.path.endsWith("/questions/status")).length;
+      await expect.poll(asked).toBe(1);
+      const processing = () => json(200, { status: "processing", configured: true });
+      const checking = "Preparing the document…";
+      /** Answers the pending question once the screen shows it asking, then waits for the answer to show. */
+      const answer = async (response: Response, shown: () => boolean) => {
+        await untilTrue(() => bodyText().includes(checking));
+        answers[answers.length - 1]?.(response);
+        await untilTrue(() => !bodyText().includes(checking) && shown());
+      };
+      // The pauses between the questions run on the fake clock; each answer is waited for in real time.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        await answer(processing(), () => bodyText().includes(reading));
+        await vi.advanceTimersByTimeAsync(statusPollMs - 1);
+        expect(asked()).toBe(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(asked()).toBe(2);
+
+        await answer(processing(), () => bodyText().includes(reading));
+        await vi.advanceTimersByTimeAsync(statusPollMs);
+        expect(asked()).toBe(3);
+
+        await answer(last, () => !bodyText().includes(reading) && (text === null || bodyText().includes(text)));
+        await vi.advanceTimersByTimeAsync(3 * statusPollMs);
+        expect(asked()).toBe(3);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("opens the document a source points to", async () => {
     const { screen } = await mount({ stored: [{ id: "d1", title: "Bank statement" }] });
