@@ -59,7 +59,8 @@ export function enterText(field: Element, text: string): void {
     throw new Error(`Not a text field: ${field.tagName}`);
   }
   const prototype = field instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
-  // React reads the value through the prototype's setter; the element's own one would hide the change.
+  // React tracks the value through a setter on the element itself: set that way, the input
+  // event would look like no change. The prototype's setter leaves the change for React to see.
   Object.getOwnPropertyDescriptor(prototype, "value")?.set?.call(field, text);
   field.dispatchEvent(new Event("input", { bubbles: true }));
 }
