@@ -36,7 +36,7 @@ interface Options {
 }
 
 async function mount(options: Options = {}) {
-  const handler = (r: RecordedRequest): Response => {
+  const handler = (r: RecordedRequest): Response | Promise<Response> => {
     if (r.path === "/documents") {
       if (options.search) return options.search(r);
       const q = r.query.get("q")?.toLowerCase();
