@@ -1,6 +1,5 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { expectProblem, PASSWORD, startApi, type TestApi } from "./helpers";
+import { expectProblem, PASSWORD, startApi, type ApiErrorCode, type TestApi } from "./helpers";
 
 let api: TestApi;
 let camille: string;
@@ -52,7 +51,7 @@ describe("members", () => {
     expect((await api.request("GET", "/auth/me", { token: alex })).status).toBe(200);
   });
 
-  it.each([
+  it.each<[string, string, number, ApiErrorCode]>([
     ["the owner", "usr_camille", 403, "forbidden"],
     ["a member of another household", "usr_lea", 404, "not_found"],
     ["an unknown id", "usr_nobody", 404, "not_found"],
@@ -134,8 +133,8 @@ describe("invitations", () => {
       400,
       "validation_error",
     );
-    const mail = (await api.dev("GET", "/mailbox?to=cousin@martin.example")).body[0];
-    const token = new URL(mail.links[0]).searchParams.get("token");
+    const mail = (await api.dev("GET", "/mailbox?to=cousin@martin.example")).body[0]!;
+    const token = new URL(mail.links[0]!).searchParams.get("token");
     const accepted = await api.request("POST", "/auth/invitations/accept", {
       body: { token, firstName: "Jules", lastName: "Martin", password: "Jules-Pass-1" },
     });

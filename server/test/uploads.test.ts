@@ -1,8 +1,7 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- API answers are read as untyped JSON; the expectations check their shape. */
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTextPdf } from "../src/seed/pdf";
-import { expectProblem, startApi, type TestApi } from "./helpers";
+import { expectProblem, startApi, type ApiErrorCode, type TestApi } from "./helpers";
 
 const PDF = "application/pdf";
 let api: TestApi;
@@ -113,7 +112,7 @@ describe("upload protocol", () => {
     }
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, number, ApiErrorCode]>([
     [{ mimeType: "text/plain" }, 415, "unsupported_media_type"],
     [{ mimeType: "image/gif", originalFilename: "a.gif" }, 415, "unsupported_media_type"],
     [{ sizeBytes: 52_428_801 }, 413, "payload_too_large"],
@@ -182,7 +181,7 @@ describe("upload protocol", () => {
     // A repeat after a lost answer gets the same document, not a conflict nor a second document.
     const repeat = await complete(sha256(invoice));
     expect(repeat.status).toBe(200);
-    expect(repeat.body).toMatchObject({ id: first.body.id, currentVersion: { id: first.body.currentVersion.id } });
+    expect(repeat.body).toMatchObject({ id: first.body.id, currentVersion: { id: first.body.currentVersion!.id } });
     expectProblem(await complete("1".repeat(64)), 409, "conflict");
     expectProblem(
       await complete(sha256(invoice), (await api.login("camille@martin.example")).accessToken),
