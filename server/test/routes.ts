@@ -22,6 +22,7 @@ import type { ExportView } from "../src/services/exports.service";
 import type { InvitationPreview } from "../src/services/household.service";
 import type { MailView } from "../src/services/mail.service";
 import type { PushView } from "../src/services/notifications.service";
+import type { DemoRelease } from "../src/services/release.service";
 
 /** What a service's method gives back, promised or not. */
 type Returned<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never;
@@ -40,6 +41,8 @@ export interface ApiRoutes {
   "GET /auth/me/deletion-preview": Of<"account", "deletionPreview">;
   "PATCH /auth/avatar": Of<"account", "setAvatar">;
   "POST /auth/password/forgot": NoContent;
+  /** The page behind the reset mail's link. */
+  "GET /auth/password/reset": string;
   "POST /auth/password/reset": NoContent;
   "POST /auth/password/change": AuthSessionAnswer;
   "GET /auth/verify-email": { verified: boolean };
@@ -103,10 +106,93 @@ export interface DevRoutes {
   "POST /assistant": { configured: boolean };
   "POST /clock": { offsetMs: number; now: string };
   "GET /clock": { offsetMs: number; now: string };
+  "GET /release": Returned<DemoRelease["manifest"]> | null;
+  "POST /release": Returned<DemoRelease["manifest"]>;
   "GET /requests": LoggedRequest[];
   "DELETE /requests": NoContent;
   "POST /google-id-token": { idToken: string };
 }
+
+/** The routes of the tables, for the test that holds them to the routes the server registers. */
+export const API_ROUTE_KEYS = [
+  "POST /auth/login",
+  "POST /auth/register",
+  "POST /auth/refresh",
+  "POST /auth/logout",
+  "GET /auth/me",
+  "DELETE /auth/me",
+  "GET /auth/me/deletion-preview",
+  "PATCH /auth/avatar",
+  "POST /auth/password/forgot",
+  "GET /auth/password/reset",
+  "POST /auth/password/reset",
+  "POST /auth/password/change",
+  "GET /auth/verify-email",
+  "POST /auth/verify-email",
+  "GET /auth/providers",
+  "POST /auth/google",
+  "PATCH /auth/locale",
+  "GET /auth/invitations",
+  "POST /auth/invitations",
+  "GET /auth/invitations/accept",
+  "POST /auth/invitations/accept",
+  "DELETE /auth/invitations/:id",
+  "GET /users",
+  "DELETE /users/:id",
+  "POST /tenant/members/:id/transfer-ownership",
+  "GET /catalog",
+  "GET /documents",
+  "GET /documents/duplicates",
+  "GET /documents/:id",
+  "PATCH /documents/:id",
+  "GET /documents/:id/extraction",
+  "PATCH /documents/:id/extraction",
+  "GET /documents/:id/preview",
+  "GET /documents/:id/download",
+  "POST /documents/uploads",
+  "POST /documents/uploads/:id/complete",
+  "GET /documents/:id/questions/status",
+  "POST /documents/:id/questions",
+  "GET /reminders",
+  "POST /reminders",
+  "GET /reminders/:id",
+  "PATCH /reminders/:id",
+  "DELETE /reminders/:id",
+  "GET /notifications",
+  "POST /notifications/read-all",
+  "POST /notifications/:id/read",
+  "PUT /notifications/preferences",
+  "PUT /notifications/devices/:id",
+  "DELETE /notifications/devices/:id",
+  "GET /exports",
+  "POST /exports",
+  "GET /exports/:id/download",
+] as const satisfies readonly (keyof ApiRoutes)[];
+
+export const DEV_ROUTE_KEYS = [
+  "POST /reset",
+  "GET /mailbox",
+  "DELETE /mailbox",
+  "GET /faults",
+  "POST /faults",
+  "DELETE /faults",
+  "POST /expire-access-tokens",
+  "POST /reader/step",
+  "POST /reader/advance",
+  "GET /push",
+  "DELETE /push",
+  "POST /notifications",
+  "POST /jobs/run",
+  "POST /exports/fail-next",
+  "POST /assistant",
+  "POST /clock",
+  "GET /clock",
+  "GET /release",
+  "POST /release",
+  "GET /requests",
+  "DELETE /requests",
+  "POST /google-id-token",
+] as const satisfies readonly (keyof DevRoutes)[];
 
 // A path is matched to a pattern segment by segment: ":name" takes any one segment, and a
 // literal pattern ("/documents/duplicates") wins over a parameter one ("/documents/:id").
