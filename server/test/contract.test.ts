@@ -142,8 +142,8 @@ describe("answer members", () => {
       for (const tag of doc.tags) expectMembers(tag, TAG);
       for (const meta of doc.metadata) expectMembers(meta, METADATA);
     }
-    expect(list.body.items.some((d: { tags: unknown[] }) => d.tags.length > 0)).toBe(true);
-    expect(list.body.items.some((d: { metadata: unknown[] }) => d.metadata.length > 0)).toBe(true);
+    expect(list.body.items.some((d) => d.tags.length > 0)).toBe(true);
+    expect(list.body.items.some((d) => d.metadata.length > 0)).toBe(true);
 
     const doc = await api.request("GET", "/documents/doc_edf_2025_03", { token });
     expectMembers(doc.body, DOCUMENT);

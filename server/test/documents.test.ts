@@ -255,7 +255,7 @@ describe("one document", () => {
 describe("catalogue", () => {
   it("lists the thirteen categories, each with several types", async () => {
     const catalog = await api.request("GET", "/catalog", { token: sam });
-    expect(catalog.body.categories.map((c: { key: string }) => c.key)).toEqual([
+    expect(catalog.body.categories.map((c) => c.key)).toEqual([
       "identity",
       "housing",
       "bills",
@@ -270,10 +270,8 @@ describe("catalogue", () => {
       "mail",
       "other",
     ]);
-    for (const category of catalog.body.categories as { key: string }[]) {
-      expect(
-        catalog.body.documentTypes.filter((t: { category: string }) => t.category === category.key).length,
-      ).toBeGreaterThanOrEqual(2);
+    for (const category of catalog.body.categories) {
+      expect(catalog.body.documentTypes.filter((t) => t.category === category.key).length).toBeGreaterThanOrEqual(2);
     }
     expectProblem(await api.request("GET", "/catalog"), 401, "unauthorized");
   });

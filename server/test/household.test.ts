@@ -23,7 +23,7 @@ describe("members", () => {
   it("lists the active members of the caller household only, owner first", async () => {
     const members = await api.request("GET", "/users", { token: sam });
     expect(members.status).toBe(200);
-    expect(members.body.map((m: { user: { email: string } }) => m.user.email)).toEqual([
+    expect(members.body.map((m) => m.user.email)).toEqual([
       "camille@martin.example",
       "alex@martin.example",
       "sam@martin.example",
@@ -35,7 +35,7 @@ describe("members", () => {
       roleName: "Household owner",
     });
     const dupont = await api.request("GET", "/users", { token: lea });
-    expect(dupont.body.map((m: { userId: string }) => m.userId)).toEqual(["usr_lea", "usr_alex"]);
+    expect(dupont.body.map((m) => m.userId)).toEqual(["usr_lea", "usr_alex"]);
   });
 
   it("lets a manager remove a member, whose session then ends", async () => {

@@ -189,7 +189,7 @@ describe("upload protocol", () => {
       "not_found",
     );
     const listed = await api.request("GET", "/documents?limit=100", { token: alex });
-    expect(listed.body.items.filter((d: { id: string }) => d.id === first.body.id)).toHaveLength(1);
+    expect(listed.body.items.filter((d) => d.id === first.body.id)).toHaveLength(1);
 
     const late = await initiate({});
     await put(late.body.url, invoice);
@@ -235,12 +235,12 @@ describe("duplicates lookup", () => {
     const second = await uploadFile(api, alex, invoice, { filename: "engie-again.pdf" });
     const hidden = await uploadFile(api, alex, invoice, { filename: "engie-private.pdf", visibility: "PRIVATE" });
     const mine = await api.request("GET", `/documents/duplicates?sha256=${digest.toUpperCase()}`, { token: alex });
-    expect(mine.body.items.map((d: { id: string }) => d.id)).toEqual([first, second, hidden]);
+    expect(mine.body.items.map((d) => d.id)).toEqual([first, second, hidden]);
     expect(mine.body.items[0]).toMatchObject({ currentVersion: { sha256: digest } });
 
     // Another member of the household does not learn of Alex's private copy.
     const theirs = await api.request("GET", `/documents/duplicates?sha256=${digest}`, { token: sam });
-    expect(theirs.body.items.map((d: { id: string }) => d.id)).toEqual([first, second]);
+    expect(theirs.body.items.map((d) => d.id)).toEqual([first, second]);
 
     // Nor does another household learn anything.
     const lea = (await api.login("lea@dupont.example", "dupont-flat")).accessToken;
