@@ -59,8 +59,13 @@ async function parse(response: Response): Promise<unknown> {
   }
 }
 
+/** An API on its own port, with a fresh in-memory database, and a typed caller of it. */
 export async function startApi(options: TestServerOptions = {}): Promise<TestApi> {
-  const server = await startTestServer(options);
+  return clientOf(await startTestServer(options));
+}
+
+/** A typed caller of an API already listening (a test that needs the server's internals starts its own). */
+export function clientOf(server: { origin: string; apiBaseUrl: string; close(): Promise<void> }): TestApi {
   const call = async <T>(url: string, method: Method, options: RequestOptions = {}): Promise<Answer<T>> => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.body !== undefined || options.raw !== undefined) headers["content-type"] ??= "application/json";
