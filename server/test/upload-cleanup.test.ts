@@ -28,6 +28,9 @@ beforeAll(async () => {
   server = await startServer(
     defaultConfig({ port: 0, dataDir: null, seed: true, readerStepMs: 60_000, devControls: true, signingSecret: null }),
   );
+  // The test runs the passes itself: a timed pass between the clock move and its own
+  // would take the abandoned upload, and the count it checks with it.
+  server.context.jobs.stop();
   api = clientOf(server);
   await signIn();
 });
