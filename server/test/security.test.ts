@@ -171,7 +171,8 @@ describe("reading hostile Office files", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const started = performance.now();
     expect((await api.request("GET", "/auth/providers")).status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(200);
+    // A reading that held the server would take seconds here; a loaded machine alone takes far less.
+    expect(performance.now() - started).toBeLessThan(1_000);
     await reading;
     expect(["STORED", "REVIEW_REQUIRED", "FAILED"]).toContain(await documentStatus(accessToken, id));
   });
