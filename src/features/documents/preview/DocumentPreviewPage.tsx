@@ -274,7 +274,13 @@ function FetchedImage({
   }, [info, file, id, container]);
 
   const alt = document.data?.title ?? t("preview.document");
-  if (fetched.status === "pending") return <LoadingBody />;
+  if (fetched.status === "pending") {
+    return (
+      <PageList>
+        <LoadingBody />
+      </PageList>
+    );
+  }
   if (fetched.status === "error") return <Unavailable />;
   return <ImageBody file={fetched.data.file} alt={alt} saved={fetched.data.saved} />;
 }
