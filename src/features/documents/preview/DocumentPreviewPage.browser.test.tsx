@@ -114,6 +114,8 @@ async function visit(options: {
   sha256?: string;
   link?: () => Response;
   userId?: string;
+  /** Whether the device can open a kept file. */
+  viewer?: boolean;
 }) {
   const mimeType = options.mimeType ?? "application/pdf";
   const file = mimeType === "application/pdf" ? pdfBytes : pngBytes;
@@ -129,6 +131,7 @@ async function visit(options: {
   client.setAccessToken("access-1");
   const opened: Blob[] = [];
   const viewer: FileViewer = {
+    available: options.viewer ?? true,
     open: (blob) => {
       opened.push(blob);
       return Promise.resolve();
@@ -204,6 +207,16 @@ describe("DocumentPreviewPage keeping its file", () => {
     if (mimeType.startsWith("image/"))
       await expect.poll(() => screen.getByRole("img").query()?.getAttribute("src")).toMatch(/^blob:/);
     expect(fileFetches()).toBe(1);
+  });
+
+  it("keeps no PDF where the device could not open the kept file", async () => {
+    const kept = new MemoryKeptFilesStorage();
+    const { screen, fileFetches } = await visit({ kept, online: true, viewer: false });
+    await expect.element(screen.getByRole("button", { name: "Open the PDF" })).toBeVisible();
+    // The document has loaded: a keep would have started by now.
+    await expect.element(screen.getByRole("heading", { name: "Facture EDF mars" })).toBeVisible();
+    expect(fileFetches()).toBe(0);
+    expect(kept.files.size).toBe(0);
   });
 
   it.each([

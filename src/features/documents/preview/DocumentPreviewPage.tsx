@@ -14,7 +14,7 @@ import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
 import { documentsRepositoryProvider, previewDocumentProvider, previewProvider } from "@/features/documents/documentsQueries";
-import { useAsync, useContainer, useWatch } from "@/core/di";
+import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
 import type { DocumentDto, SignedUrlResponse } from "@/features/documents/model/document";
 import { fileViewerProvider, urlOpenerProvider } from "@/core/platform/ports";
 import { apiClientProvider } from "@/core/api/providers";
@@ -186,10 +186,12 @@ function LinkBody({
   const loaded = document.data ?? null;
   const mimeType = link.mimeType ?? loaded?.currentVersion?.mimeType ?? "";
   const kind = kindOf(mimeType);
+  // A PDF is worth keeping only where the device can open the kept file.
+  const keepPdf = useRead(fileViewerProvider).available;
   if (kind !== "image") {
     return (
       <>
-        {kind === "pdf" && <KeepInBackground id={id} link={link} document={document} />}
+        {kind === "pdf" && keepPdf && <KeepInBackground id={id} link={link} document={document} />}
         <PageList padding={24}>
           <div className="filora-preview-pdf">
             <h2 className="filora-title-large">{loaded?.title ?? t("preview.document")}</h2>
