@@ -54,7 +54,7 @@ export interface RestoreOptions {
    * only when the renewed session is the member of the device's copy: what is loaded
    * then can be kept under the copies' owner.
    */
-  onAccessToken?: () => void;
+  onAccessToken?: (member: { readonly userId: string; readonly tenantId: string | null }) => void;
 }
 
 /**
@@ -112,7 +112,9 @@ export class AuthRepository {
     try {
       const session = await this.#api.refresh(token);
       await this.#persistSession(session);
-      if (copy && sessionOf(copy, session)) options.onAccessToken?.();
+      if (copy && sessionOf(copy, session)) {
+        options.onAccessToken?.({ userId: copy.user.id, tenantId: copy.tenant?.id ?? null });
+      }
       const snapshot = await this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
       return { kind: "restored", snapshot };
     } catch (error) {

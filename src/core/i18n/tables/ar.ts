@@ -29,6 +29,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "عرض الكل",
   "common.loading": "جارٍ التحميل…",
   "common.offline": "غير متصل: تُعرض آخر البيانات المحفوظة",
+  "splash.offline": "لا يوجد اتصال. ما زلت مسجّل الدخول: سيفتح Filora فور عودة الاتصال.",
   "common.noType": "نوع بانتظار التأكيد",
   "nav.home": "الرئيسية",
   "nav.documents": "المستندات",

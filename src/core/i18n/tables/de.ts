@@ -27,6 +27,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "Alle anzeigen",
   "common.loading": "Wird geladen…",
   "common.offline": "Offline: Die zuletzt gespeicherten Daten werden angezeigt",
+  "splash.offline": "Keine Verbindung. Sie bleiben angemeldet: Filora öffnet sich, sobald die Verbindung zurück ist.",
   "common.noType": "Typ noch offen",
   "nav.home": "Start",
   "nav.documents": "Dokumente",

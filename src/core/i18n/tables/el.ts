@@ -28,6 +28,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "Προβολή όλων",
   "common.loading": "Φόρτωση…",
   "common.offline": "Εκτός σύνδεσης: εμφανίζονται τα τελευταία αποθηκευμένα δεδομένα",
+  "splash.offline": "Δεν υπάρχει σύνδεση. Παραμένετε συνδεδεμένοι: το Filora ανοίγει μόλις επανέλθει η σύνδεση.",
   "common.noType": "Τύπος προς επιβεβαίωση",
   "nav.home": "Αρχική",
   "nav.documents": "Έγγραφα",

@@ -34,6 +34,7 @@ export const en = {
   "common.loading": "Loading…",
   // Banner shown when the data comes from the offline copy.
   "common.offline": "Offline: showing the last saved data",
+  "splash.offline": "No connection. You are still signed in: Filora opens as soon as the connection returns.",
   // Label of a document whose type is not known yet and must be chosen (not “type something”).
   "common.noType": "Type to confirm",
   "nav.home": "Home",

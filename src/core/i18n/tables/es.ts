@@ -28,6 +28,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "Ver todo",
   "common.loading": "Cargando…",
   "common.offline": "Sin conexión: se muestran los últimos datos guardados",
+  "splash.offline": "Sin conexión. Sigues con la sesión iniciada: Filora se abrirá en cuanto vuelva la conexión.",
   "common.noType": "Tipo por confirmar",
   "nav.home": "Inicio",
   "nav.documents": "Documentos",

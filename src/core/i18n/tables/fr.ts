@@ -27,6 +27,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "Tout voir",
   "common.loading": "Chargement…",
   "common.offline": "Hors connexion : affichage des dernières données enregistrées",
+  "splash.offline": "Pas de connexion. Vous restez connecté : Filora s’ouvre dès que la connexion revient.",
   "common.noType": "Type à préciser",
   "nav.home": "Accueil",
   "nav.documents": "Documents",

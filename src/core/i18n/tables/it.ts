@@ -27,6 +27,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "Vedi tutto",
   "common.loading": "Caricamento…",
   "common.offline": "Offline: vengono mostrati gli ultimi dati salvati",
+  "splash.offline": "Nessuna connessione. Sei ancora connesso al tuo account: Filora si apre appena torna la connessione.",
   "common.noType": "Tipo da confermare",
   "nav.home": "Home",
   "nav.documents": "Documenti",

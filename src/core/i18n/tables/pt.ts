@@ -29,6 +29,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "common.seeAll": "Ver tudo",
   "common.loading": "A carregar…",
   "common.offline": "Sem ligação: a mostrar os últimos dados guardados",
+  "splash.offline": "Sem ligação. Continua com sessão iniciada: o Filora abre assim que a ligação voltar.",
   "common.noType": "Tipo por confirmar",
   "nav.home": "Início",
   "nav.documents": "Documentos",
