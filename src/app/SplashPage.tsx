@@ -27,7 +27,7 @@ export function SplashPage() {
   return (
     <IonPage className={waiting ? "filora-splash filora-splash-waiting" : "filora-splash"}>
       <IonContent scrollY={false}>
-        <main className="filora-splash-column">
+        <div className="filora-splash-column">
           <FiloraLogo height={44} onDark />
           <p className="filora-splash-tagline">{t("brand.tagline")}</p>
           {waiting ? (
@@ -46,7 +46,7 @@ export function SplashPage() {
               <BrandLoader size={56} onDark />
             </>
           )}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
