@@ -4,6 +4,7 @@ import { render } from "vitest-browser-react";
 import { connectionRefused, empty, json, type RecordedRequest } from "@/core/api/testing";
 import { ContainerProvider } from "@/core/di/react";
 import { override } from "@/core/di/container";
+import { CachedResult } from "@/core/storage/cacheStore";
 import { FakeNetworkStatus } from "@/core/platform/network";
 import { lifecycleProvider, networkStatusProvider } from "@/core/platform/ports";
 import type { RemotePushMessage } from "@/core/platform/messaging";
@@ -217,7 +218,13 @@ describe("a start with a stored session", () => {
     await expect.poll(() => state().awaitingConnection).toBe(true);
     expect(state()).toMatchObject({ status: "authenticated", user: { firstName: "Ana" } });
     expect(secure.values.get("dp_refresh")).toBe("refresh-0");
-    const invalidate = vi.spyOn(container.queryClient, "invalidateQueries");
+    // What the screens showed meanwhile: a saved copy, a failure, and a fresh answer.
+    const queries = container.queryClient;
+    queries.setQueryData(["copy"], new CachedResult([], true));
+    queries.setQueryData(["fresh"], new CachedResult([], false));
+    await queries
+      .fetchQuery({ queryKey: ["failed"], queryFn: () => Promise.reject(new Error("offline")) })
+      .catch(() => undefined);
 
     online.value = true;
     network.set(true);
@@ -225,7 +232,8 @@ describe("a start with a stored session", () => {
     expect(state().status).toBe("authenticated");
     expect(secure.values.get("dp_refresh")).toBe("refresh-2");
     expect(fake.requests.at(-1)?.headers.authorization).toBe("Bearer access-2");
-    // The screens showing the device's copies load afresh.
-    expect(invalidate).toHaveBeenCalledWith();
+    // The copies and the failures load afresh; fresh answers stay.
+    const stale = (key: string) => queries.getQueryState([key])?.isInvalidated;
+    expect([stale("copy"), stale("failed"), stale("fresh")]).toEqual([true, true, false]);
   });
 });

@@ -1,3 +1,4 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 
 import { tokenStoreProvider } from "@/core/auth/providers";
@@ -6,6 +7,7 @@ import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider, networkStatusProvider } from "@/core/platform/ports";
 import { routeForPush, type PushMessage } from "@/core/push/pushMessage";
+import { CachedResult } from "@/core/storage/cacheStore";
 import { pushServiceProvider } from "@/core/push/providers";
 import { updateController } from "@/core/update/loadUpdates";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -30,6 +32,17 @@ export function pushAccountKey(state: AuthViewState): string | null {
 export function foregroundText(message: PushMessage): string {
   const { title, body } = message;
   return title !== "" && body !== "" ? `${title} — ${body}` : activeTranslator()("push.foreground");
+}
+
+/**
+ * Once a session kept through a start without a connection is live again: every
+ * value that failed or is a saved copy loads afresh (the screens showing them reload).
+ */
+export function reloadAfterOffline(queries: QueryClient): Promise<void> {
+  return queries.invalidateQueries({
+    predicate: (query) =>
+      query.state.status === "error" || (query.state.data instanceof CachedResult && query.state.data.fromCache),
+  });
 }
 
 /** Loaded beside the signed-in screens' chunk when a session is stored. */
@@ -111,9 +124,8 @@ export function Bootstrap() {
     });
     // 2. Every new authentication state re-binds push messaging.
     const stopAuth = container.listen(authControllerProvider, (previous, next) => {
-      // Live again after the device's copies: every screen loads fresh data.
       if (previous?.awaitingConnection && !next.awaitingConnection && next.status === "authenticated") {
-        void container.queryClient.invalidateQueries();
+        void reloadAfterOffline(container.queryClient);
       }
       void syncAuth();
     });
