@@ -202,10 +202,16 @@ describe("a start with a stored session", () => {
     me.open();
   });
 
-  it("opens offline from the saved member and goes live when the connection returns", async () => {
+  it.each([
+    ["the device announces the connection", (network: FakeNetworkStatus) => network.set(true)],
+    [
+      "the app comes back to the foreground",
+      (_: FakeNetworkStatus, lifecycle: FakeLifecycle) => lifecycle.listener(true),
+    ],
+  ])("opens offline from the saved member and goes live when %s", async (_name, trigger) => {
     const network = new FakeNetworkStatus(false);
     const online = { value: false };
-    const { fake, container, secure } = await mount({
+    const { fake, container, secure, lifecycle } = await mount({
       storedRefreshToken: "refresh-0",
       savedMember: { userId: "u1", tenantId: "t1" },
       network,
@@ -227,7 +233,8 @@ describe("a start with a stored session", () => {
       .catch(() => undefined);
 
     online.value = true;
-    network.set(true);
+    network.online = true;
+    trigger(network, lifecycle);
     await expect.poll(() => state().awaitingConnection).toBe(false);
     expect(state().status).toBe("authenticated");
     expect(secure.values.get("dp_refresh")).toBe("refresh-2");

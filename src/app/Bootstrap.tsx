@@ -149,6 +149,7 @@ export function Bootstrap() {
       void container
         .read(authControllerProvider.holder)
         .restore({
+          connected: () => container.read(networkStatusProvider).isOnline(),
           // Home's requests leave with "/auth/me" when the session is the saved member's.
           onAccessToken: (member) =>
             void homePrefetch()

@@ -625,7 +625,9 @@ describe("a session held without a connection", () => {
   });
 
   it("renews once for concurrent requests when the connection is back, then sends them with the token", async () => {
-    const { client, fake, tokens, resumed } = held(() => json(200, { accessToken: "new-access", refreshToken: "rotated" }));
+    const { client, fake, tokens, resumed } = held(() =>
+      json(200, { accessToken: "new-access", refreshToken: "rotated" }),
+    );
     const answers = await Promise.all([client.get("/documents"), client.get("/reminders")]);
     expect(answers).toEqual([{ path: "/documents" }, { path: "/reminders" }]);
     expect(fake.count("POST", "/auth/refresh")).toBe(1);

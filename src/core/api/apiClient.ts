@@ -157,9 +157,7 @@ function sessionChanged(): ApiException {
 
 /** A request that needs the session, when there is none left to renew. */
 function noSession(): ApiException {
-  return new ApiException(
-    new ProblemDetails("Unauthorized", 401, "The session could not be renewed.", "unauthorized"),
-  );
+  return new ApiException(new ProblemDetails("Unauthorized", 401, "The session could not be renewed.", "unauthorized"));
 }
 
 function randomUuid(): string {
@@ -362,7 +360,12 @@ export class ApiClient implements BinaryUploader {
         // Renewed for another session than the request's: fail it, and leave the new one signed in.
         if (epoch !== this.#sessionEpoch) throw unauthorized;
         if (outcome.kind === "postponed") throw outcome.error;
-        const token = outcome.kind === "renewed" ? outcome.session.accessToken : outcome.kind === "superseded" ? outcome.accessToken : null;
+        const token =
+          outcome.kind === "renewed"
+            ? outcome.session.accessToken
+            : outcome.kind === "superseded"
+              ? outcome.accessToken
+              : null;
         if (token === null) {
           this.onUnauthenticated?.();
           throw unauthorized;

@@ -83,6 +83,19 @@ describe("restore", () => {
     }
   });
 
+  it("does not try the exchange when the device says it has no connection", async () => {
+    const { repo, fake, secure } = setup({ "POST /auth/refresh": renewed }, { storedRefreshToken: "refresh-0" });
+    await repo.restore();
+    const before = fake.requests.length;
+    const outcome = await repo.restore({ connected: () => Promise.resolve(false) });
+    expect(outcome).toMatchObject({ kind: "offline", snapshot: { user: { id: "u1" } } });
+    expect(fake.requests.length).toBe(before);
+    expect(secure.values.get("dp_refresh")).toBe("refresh-2");
+    // A device that cannot tell tries as usual.
+    const unsure = await repo.restore({ connected: () => Promise.reject(new Error("no plugin")) });
+    expect(unsure.kind).toBe("restored");
+  });
+
   it("keeps the token but has no member to open when nothing was saved", async () => {
     const { repo, secure } = setup({ "POST /auth/refresh": connectionRefused }, { storedRefreshToken: "refresh-0" });
     await expect(repo.restore()).resolves.toEqual({ kind: "offline", snapshot: null });

@@ -55,6 +55,11 @@ export interface RestoreOptions {
    * then can be kept under the copies' owner.
    */
   onAccessToken?: (member: { readonly userId: string; readonly tenantId: string | null }) => void;
+  /**
+   * Whether the device has a connection at all. When it says no, the exchange is not
+   * even tried (its retries and time-outs would hold the splash screen for nothing).
+   */
+  connected?: () => Promise<boolean>;
 }
 
 /**
@@ -109,6 +114,7 @@ export class AuthRepository {
     const token = await this.#tokens.readRefreshToken();
     if (!token) return { kind: "signedOut" };
     const copy = this.#memberCopy();
+    if (options.connected && !(await options.connected().catch(() => true))) return { kind: "offline", snapshot: copy };
     try {
       const session = await this.#api.refresh(token);
       await this.#persistSession(session);
