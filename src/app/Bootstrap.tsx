@@ -45,6 +45,9 @@ export function reloadAfterOffline(queries: QueryClient): Promise<void> {
   });
 }
 
+/** How long the start waits for the device to say whether it has a connection. */
+const connectionAnswerMs = 100;
+
 /** Loaded beside the signed-in screens' chunk when a session is stored. */
 const homePrefetch = () => import("@/features/dashboard/prefetchHome");
 
@@ -149,7 +152,12 @@ export function Bootstrap() {
       void container
         .read(authControllerProvider.holder)
         .restore({
-          connected: () => container.read(networkStatusProvider).isOnline(),
+          // Asked briefly: a device that cannot tell at once tries the exchange as usual.
+          connected: () =>
+            Promise.race([
+              container.read(networkStatusProvider).isOnline(),
+              new Promise<boolean>((resolve) => setTimeout(() => resolve(true), connectionAnswerMs)),
+            ]),
           // Home's requests leave with "/auth/me" when the session is the saved member's.
           onAccessToken: (member) =>
             void homePrefetch()
