@@ -1,6 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 
+import { Locations } from "./routes";
 import { tokenStoreProvider } from "@/core/auth/providers";
 import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
@@ -78,7 +79,7 @@ export function Bootstrap() {
       const route = routeForPush(message);
       if (route.startsWith("/documents/") || route === "/notifications") {
         // Going back from the screen returns to the dashboard.
-        navigator.replace("/dashboard");
+        navigator.replace(Locations.dashboard);
         navigator.push(route);
       } else {
         navigator.replace(route);
