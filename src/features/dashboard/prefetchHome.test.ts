@@ -2,7 +2,7 @@ import { QueryObserver } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { json } from "@/core/api/testing";
-import { dashboardDocumentsProvider, documentKeys } from "@/core/data/documentsQueries";
+import { dashboardDocumentsProvider, documentKeys } from "@/features/documents/documentsQueries";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness, meBody, type Routes } from "@/features/auth/testing";
 import { reminderKeys } from "@/features/reminders/providers";

@@ -10,7 +10,7 @@
 import { QueryObserver } from "@tanstack/react-query";
 
 import type { AsyncEntry, Container } from "@/core/di/container";
-import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/core/data/documentsQueries";
+import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/features/documents/documentsQueries";
 import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
 import { notificationsProvider } from "@/features/notifications/notificationsQueries";
