@@ -103,6 +103,16 @@ describe("a start without a connection", () => {
     expect(client.sessionHeld).toBe(true);
   });
 
+  it("changes nothing while a new try still finds no connection", async () => {
+    const { state, controller, container } = await offlineStart();
+    const before = state();
+    const changes: unknown[] = [];
+    container.listen(authControllerProvider, (_previous, next) => changes.push(next));
+    await controller.resumeSession();
+    expect(state()).toBe(before);
+    expect(changes).toEqual([]);
+  });
+
   it("keeps the member signed in while requests fail for want of a connection", async () => {
     const { state, client, fake } = await offlineStart();
     const error = await client.get("/documents").catch((e: unknown) => e);

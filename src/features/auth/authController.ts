@@ -57,8 +57,9 @@ export class AuthController extends StateHolder<AuthViewState> {
     const run = (async () => {
       try {
         const outcome = await this.#repository.resume();
-        // Signed out (or in) meanwhile: the outcome is no one's any more.
-        if (this.state.awaitingConnection) this.#apply(outcome);
+        // Still no connection: the screens stay as they are. Signed out (or in)
+        // meanwhile: the outcome is no one's any more.
+        if (outcome.kind !== "offline" && this.state.awaitingConnection) this.#apply(outcome);
       } catch {
         // Kept as it is: the next return of the connection tries again.
       }
