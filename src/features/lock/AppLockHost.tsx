@@ -129,11 +129,7 @@ export function LockScreen() {
           </div>
         ) : (
           <div className="filora-lock-actions">
-            <IonButton
-              expand="block"
-              disabled={state.checking}
-              onClick={() => void controller.unlock()}
-            >
+            <IonButton expand="block" disabled={state.checking} onClick={() => void controller.unlock()}>
               <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
               {state.checking ? t("lock.checking") : t("lock.unlock")}
             </IonButton>
