@@ -118,6 +118,11 @@ function outcomeOfWebError(error: unknown): OwnerCheckOutcome {
   return "failed";
 }
 
+/** WebAuthn keys belong to a domain name: a page served from an IP address cannot make one. */
+function servedFromAddress(hostname: string): boolean {
+  return /^\d+(\.\d+){3}$/.test(hostname) || hostname.startsWith("[");
+}
+
 /** User verification (biometrics or the device's PIN) is flag bit 2 of the authenticator data. */
 function userVerified(authenticatorData: ArrayBuffer): boolean {
   const flags = new Uint8Array(authenticatorData)[32];
@@ -134,6 +139,7 @@ export class WebAuthnDeviceAuth implements DeviceAuthPort {
 
   async isAvailable(): Promise<boolean> {
     if (this.preferences === null || typeof window === "undefined" || !window.isSecureContext) return false;
+    if (servedFromAddress(window.location.hostname)) return false;
     if (typeof PublicKeyCredential === "undefined" || typeof navigator.credentials === "undefined") return false;
     try {
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
