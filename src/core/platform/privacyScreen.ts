@@ -7,10 +7,14 @@ import { PrivacyScreen } from "@capacitor-community/privacy-screen";
 import { isNativePlatform } from "./platform";
 
 export interface PrivacyScreenPort {
+  /** Whether protecting does anything here (the settings say so to the member). */
+  readonly hidesScreens: boolean;
   setProtected(on: boolean): Promise<void>;
 }
 
 export class CapacitorPrivacyScreen implements PrivacyScreenPort {
+  readonly hidesScreens = true;
+
   async setProtected(on: boolean): Promise<void> {
     if (on) await PrivacyScreen.enable();
     else await PrivacyScreen.disable();
@@ -19,6 +23,8 @@ export class CapacitorPrivacyScreen implements PrivacyScreenPort {
 
 /** A browser takes no snapshot the app could hide. */
 export class NoPrivacyScreen implements PrivacyScreenPort {
+  readonly hidesScreens = false;
+
   setProtected(): Promise<void> {
     return Promise.resolve();
   }

@@ -16,6 +16,8 @@ export interface TestLockChannel {
   checks?: number;
   /** The reason shown by the last check. */
   lastReason?: string;
+  /** False: the platform cannot hide the app's screens. */
+  hidesScreens?: boolean;
   /** Kept by the stand-in: whether the window is protected from snapshots. */
   protected?: boolean;
 }
@@ -56,6 +58,10 @@ export class TestDeviceAuth implements DeviceAuthPort {
 
 export class TestPrivacyScreen implements PrivacyScreenPort {
   constructor(private readonly channel: TestLockChannel) {}
+
+  get hidesScreens(): boolean {
+    return this.channel.hidesScreens !== false;
+  }
 
   setProtected(on: boolean): Promise<void> {
     this.channel.protected = on;

@@ -112,6 +112,28 @@ describe("app lock: when it locks", () => {
     expect(controller.state.locked).toBe(true);
   });
 
+  it("asks again on coming back to a lock screen that was left, not after the prompt's own trip", async () => {
+    const { controller, device, lifecycle } = setup({ settings: fiveMinutes });
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    device.answer = "cancelled";
+    await controller.unlock();
+    lifecycle.emit(false);
+    lifecycle.emit(true);
+    await settled();
+    expect(device.checks).toHaveLength(2);
+    expect(controller.state.checking).toBe(false);
+
+    device.hold = true;
+    const unlocking = controller.unlock();
+    lifecycle.emit(false); // the prompt covers the app
+    device.settle("cancelled");
+    await unlocking;
+    lifecycle.emit(true);
+    await settled();
+    expect(device.checks).toHaveLength(3);
+    expect(controller.state.locked).toBe(true);
+  });
+
   it("stops following the lifecycle when stopped", () => {
     const { lifecycle, stop } = setup();
     expect(lifecycle.listening).toBe(true);

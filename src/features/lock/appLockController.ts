@@ -82,10 +82,14 @@ export class AppLockController extends StateHolder<AppLockState> {
     }
     const stay = this.#away;
     this.#away = null;
-    if (!this.state.locked && !this.#deps.signedOut() && shouldLock(this.state.settings, stay, now)) {
+    void this.refreshAvailability();
+    if (this.#deps.signedOut()) return;
+    if (this.state.locked) {
+      // Left while the lock screen was up: coming back, the owner expects the prompt again.
+      if (stay !== null) void this.unlock();
+    } else if (shouldLock(this.state.settings, stay, now)) {
       this.#set({ ...this.state, locked: true, problem: null });
     }
-    void this.refreshAvailability();
   }
 
   async refreshAvailability(): Promise<void> {

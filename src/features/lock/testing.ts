@@ -53,6 +53,7 @@ export class FakeDevice implements DeviceAuthPort {
 }
 
 export class FakePrivacy implements PrivacyScreenPort {
+  hidesScreens = true;
   calls: boolean[] = [];
   setProtected(on: boolean): Promise<void> {
     this.calls.push(on);

@@ -14,10 +14,11 @@ import { FakeDevice, FakeLifecycle, FakePrivacy } from "@/features/lock/testing"
 
 import { AppLockSetting } from "./AppLockSetting";
 
-async function mount(options: { available?: boolean; settings?: LockSettings } = {}) {
+async function mount(options: { available?: boolean; settings?: LockSettings; hidesScreens?: boolean } = {}) {
   const device = new FakeDevice();
   device.available = options.available ?? true;
   const privacy = new FakePrivacy();
+  privacy.hidesScreens = options.hidesScreens ?? true;
   const harness = authHarness(
     {},
     {
@@ -38,6 +39,7 @@ async function mount(options: { available?: boolean; settings?: LockSettings } =
 const lockSwitch = () => page.getByRole("switch").first();
 const switchDisabled = () => document.querySelector("ion-toggle")?.getAttribute("aria-disabled") === "true";
 const choice = (name: string) => page.getByRole("radio", { name });
+const privacyNote = "While the lock is on, Filora’s screens are hidden from screenshots and from the recent apps view.";
 const toastShown = (text: string) => expect.element(page.getByText(text, { exact: true }).first()).toBeVisible();
 
 describe("app lock setting", () => {
@@ -54,6 +56,7 @@ describe("app lock setting", () => {
     expect(stored()).toEqual({ enabled: true, delay: 60 });
     expect(privacy.current).toBe(true);
     await toastShown("The app lock is on.");
+    await expect.element(page.getByText(privacyNote)).toBeVisible();
 
     await userEvent.click(choice("15 minutes"));
     await expect.poll(stored).toEqual({ enabled: true, delay: 900 });
@@ -83,6 +86,12 @@ describe("app lock setting", () => {
     await expect
       .element(page.getByText("Set up a screen lock or biometrics on this device to use the app lock."))
       .toBeVisible();
+  });
+
+  it("does not promise hidden screens where the platform cannot hide them", async () => {
+    await mount({ hidesScreens: false, settings: { enabled: true, delay: 60 } });
+    await expect.element(choice("1 minute")).toBeChecked();
+    expect(page.getByText(privacyNote).query()).toBeNull();
   });
 
   it("turns off without a check, even on a device that lost its screen lock", async () => {

@@ -8,6 +8,7 @@ import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import type { MessageKey } from "@/core/i18n/tables/en";
+import { privacyScreenProvider } from "@/core/platform/lockPorts";
 import { isLockDelay, lockDelays, type LockDelay } from "@/features/lock/appLockRules";
 import { appLockControllerProvider } from "@/features/lock/providers";
 
@@ -25,6 +26,7 @@ export function AppLockSetting() {
   const shown = useShown();
   const state = useWatch(appLockControllerProvider);
   const controller = useRead(appLockControllerProvider.holder);
+  const hidesScreens = useRead(privacyScreenProvider).hidesScreens;
   const toggle = useRef<HTMLIonToggleElement>(null);
   const [busy, setBusy] = useState(false);
   const afterId = useId();
@@ -96,6 +98,7 @@ export function AppLockSetting() {
               </IonRadio>
             ))}
           </IonRadioGroup>
+          {hidesScreens && <p className="filora-profile-lock-note">{t("lock.privacyNote")}</p>}
         </div>
       )}
     </div>

@@ -387,6 +387,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "دقيقة واحدة",
   "lock.afterFiveMinutes": "خمس دقائق",
   "lock.afterFifteenMinutes": "خمس عشرة دقيقة",
+  "lock.privacyNote": "ما دام القفل مفعّلًا، لا تظهر شاشات Filora في لقطات الشاشة ولا في قائمة التطبيقات الأخيرة.",
   "lock.enabled": "قفل التطبيق مفعّل.",
   "lock.enableFailed": "يبقى القفل معطّلًا: لم يتمكن Filora من التأكد من هويتك.",
   "lock.reason": "أكّد هويتك لفتح Filora",

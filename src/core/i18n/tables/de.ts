@@ -402,6 +402,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "1 Minute",
   "lock.afterFiveMinutes": "5 Minuten",
   "lock.afterFifteenMinutes": "15 Minuten",
+  "lock.privacyNote": "Solange die App-Sperre eingeschaltet ist, erscheinen die Bildschirme von Filora weder auf Screenshots noch in der Übersicht der letzten Apps.",
   "lock.enabled": "Die App-Sperre ist eingeschaltet.",
   "lock.enableFailed": "Die App-Sperre bleibt aus: Filora konnte nicht bestätigen, dass Sie es sind.",
   "lock.reason": "Bestätigen Sie, dass Sie es sind, um Filora zu öffnen",

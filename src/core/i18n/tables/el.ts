@@ -403,6 +403,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "1 λεπτό",
   "lock.afterFiveMinutes": "5 λεπτά",
   "lock.afterFifteenMinutes": "15 λεπτά",
+  "lock.privacyNote": "Όσο το κλείδωμα είναι ενεργό, οι οθόνες του Filora δεν εμφανίζονται σε στιγμιότυπα οθόνης ούτε στις πρόσφατες εφαρμογές.",
   "lock.enabled": "Το κλείδωμα εφαρμογής είναι ενεργό.",
   "lock.enableFailed": "Το κλείδωμα παραμένει ανενεργό: το Filora δεν μπόρεσε να επιβεβαιώσει ότι είστε εσείς.",
   "lock.reason": "Επιβεβαιώστε ότι είστε εσείς για να ανοίξετε το Filora",

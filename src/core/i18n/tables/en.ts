@@ -481,6 +481,7 @@ export const en = {
   "lock.afterOneMinute": "1 minute",
   "lock.afterFiveMinutes": "5 minutes",
   "lock.afterFifteenMinutes": "15 minutes",
+  "lock.privacyNote": "While the lock is on, Filora’s screens are hidden from screenshots and from the recent apps view.",
   "lock.enabled": "The app lock is on.",
   "lock.enableFailed": "The app lock stays off: Filora couldn’t confirm it’s you.",
   // Shown by the system's fingerprint/face/PIN prompt.

@@ -393,6 +393,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "1 minuto",
   "lock.afterFiveMinutes": "5 minutos",
   "lock.afterFifteenMinutes": "15 minutos",
+  "lock.privacyNote": "Mientras el bloqueo esté activado, las pantallas de Filora no aparecen en las capturas ni en las apps recientes.",
   "lock.enabled": "El bloqueo de la app está activado.",
   "lock.enableFailed": "El bloqueo sigue desactivado: Filora no ha podido confirmar que eres tú.",
   "lock.reason": "Confirma que eres tú para abrir Filora",

@@ -395,6 +395,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "1 minute",
   "lock.afterFiveMinutes": "5 minutes",
   "lock.afterFifteenMinutes": "15 minutes",
+  "lock.privacyNote": "Tant que le verrouillage est activé, les écrans de Filora n’apparaissent ni dans les captures d’écran ni dans les applications récentes.",
   "lock.enabled": "Le verrouillage de l’application est activé.",
   "lock.enableFailed": "Le verrouillage reste désactivé : Filora n’a pas pu confirmer que c’est bien vous.",
   "lock.reason": "Confirmez que c’est bien vous pour ouvrir Filora",

@@ -392,6 +392,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "1 minuto",
   "lock.afterFiveMinutes": "5 minuti",
   "lock.afterFifteenMinutes": "15 minuti",
+  "lock.privacyNote": "Finché il blocco è attivo, le schermate di Filora non compaiono negli screenshot né tra le app recenti.",
   "lock.enabled": "Il blocco dell’app è attivo.",
   "lock.enableFailed": "Il blocco resta disattivato: Filora non è riuscita a confermare che sei tu.",
   "lock.reason": "Conferma che sei tu per aprire Filora",

@@ -396,6 +396,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "lock.afterOneMinute": "1 minuto",
   "lock.afterFiveMinutes": "5 minutos",
   "lock.afterFifteenMinutes": "15 minutos",
+  "lock.privacyNote": "Enquanto o bloqueio estiver ativado, os ecrãs do Filora não aparecem em capturas de ecrã nem nas apps recentes.",
   "lock.enabled": "O bloqueio da app está ativado.",
   "lock.enableFailed": "O bloqueio continua desativado: o Filora não conseguiu confirmar que é você.",
   "lock.reason": "Confirme que é você para abrir o Filora",
