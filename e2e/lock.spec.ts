@@ -151,7 +151,7 @@ test.describe("app lock", () => {
   });
 });
 
-test.describe("app lock looks", () => {
+test.describe("app lock looks", { tag: "@screenshots" }, () => {
   for (const variant of [
     { name: "light", colorScheme: "light" as const, language: "en" },
     { name: "dark", colorScheme: "dark" as const, language: "en" },
