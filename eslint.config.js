@@ -14,6 +14,32 @@ const signedInIonic = [
   ),
 ].map((match) => match[1]);
 
+const signedInImports = {
+  name: "@ionic/react",
+  importNames: signedInIonic,
+  message: 'Import it from "@/core/components/ionic/signedIn": it then loads with the signed-in screens.',
+};
+
+// Overlays are wrapped once in core/components (AppSheet, the toast and dialog helpers), so that every
+// sheet, toast and dialog looks and behaves the same and loads on demand.
+const overlays = [
+  "IonModal",
+  "IonToast",
+  "IonAlert",
+  "IonActionSheet",
+  "IonLoading",
+  "useIonModal",
+  "useIonToast",
+  "useIonAlert",
+  "useIonActionSheet",
+  "useIonLoading",
+];
+const overlayImports = {
+  name: "@ionic/react",
+  importNames: overlays,
+  message: "Use AppSheet, useToast or the dialog helpers (useConfirm) of core/components instead of a raw overlay.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,24 +90,20 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}", "src/core/components/ionic/signedIn.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            {
-              name: "@ionic/react",
-              importNames: signedInIonic,
-              message: 'Import it from "@/core/components/ionic/signedIn": it then loads with the signed-in screens.',
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { paths: [signedInImports] }],
+    },
+  },
+  {
+    files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [signedInImports, overlayImports] }],
     },
   },
   {
     // The documents screens write through the mutation hooks of features/documents/mutations.ts, which own
     // the invalidations; a screen that invalidated by itself could forget one.
-    files: ["src/features/documents/**/*Page.tsx", "src/features/document_preview/**/*Page.tsx"],
+    files: ["src/features/documents/**/*Page.tsx"],
     rules: {
       "no-restricted-syntax": [
         "error",

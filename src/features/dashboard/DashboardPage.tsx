@@ -24,12 +24,12 @@ import {
   dashboardDocumentsProvider,
   refreshDashboardDocuments,
   reviewDocumentsProvider,
-} from "@/core/data/documentsQueries";
+} from "@/features/documents/documentsQueries";
 import { useAsync, useContainer, useRead, useWatch, type Container } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
 import { OutboxList } from "@/features/capture/outbox/OutboxList";
-import { DocumentListTile } from "@/features/documents/DocumentListTile";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentListTile } from "@/features/documents/list/DocumentListTile";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import { unreadCount } from "@/features/notifications/notificationModels";
 import { invalidateNotifications, notificationsProvider } from "@/features/notifications/notificationsQueries";
 import { invalidateUpcomingReminders, upcomingRemindersProvider } from "@/features/reminders/providers";

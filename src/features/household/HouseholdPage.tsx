@@ -28,7 +28,7 @@ import type { HouseholdInvitation } from "@/core/models/householdInvitation";
 import type { HouseholdMember } from "@/core/models/householdMember";
 import { authControllerProvider } from "@/features/auth/providers";
 import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import { InviteSheet } from "./InviteSheet";
 import { useRemoveMember, useRevokeInvitation, useTransferOwnership } from "./mutations";

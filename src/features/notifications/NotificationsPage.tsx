@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 
+import { Locations } from "@/app/routes";
 import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { checkmarkDoneOutline, notificationsOutline } from "ionicons/icons";
 import { useState } from "react";
@@ -16,10 +17,10 @@ import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useContainer, useRead } from "@/core/di";
-import { formatDateTime } from "@/core/format";
+import { formatDateTime } from "@/core/format/format";
 import { pushServiceProvider } from "@/core/push/providers";
 import { StatusTone } from "@/core/theme/tones";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import type { NotificationDto } from "./notificationModels";
 import { notificationIcon, notificationRoute, notificationTitle, opensInPlace } from "./notificationPresentation";
@@ -121,7 +122,7 @@ export function NotificationsPage() {
   return (
     <AppPage
       title={t("notifications.title")}
-      backHref="/dashboard"
+      backHref={Locations.dashboard}
       actions={
         <IonButton
           fill="clear"

@@ -15,7 +15,7 @@ import { SectionHeading } from "@/core/components/SectionHeading";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useContainer, useWatch } from "@/core/di";
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 import type { Reminder } from "@/core/models/reminder";
 import { authControllerProvider } from "@/features/auth/providers";
 

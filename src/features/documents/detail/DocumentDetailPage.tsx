@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
-import { catalogProvider } from "@/core/categories/catalogQueries";
+import { catalogProvider } from "@/features/documents/catalogQueries";
 import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
@@ -14,22 +14,23 @@ import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentExtractionProvider, documentProvider, documentsRepositoryProvider } from "@/core/data/documentsQueries";
+import { documentExtractionProvider, documentProvider, documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { useAsync, useContainer, useWatch } from "@/core/di";
-import type { CatalogResponse } from "@/core/models/catalog";
-import type { DocumentDto, ExtractionView, NamedRef } from "@/core/models/document";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
+import type { NamedRef } from "@/core/models/refs";
+import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 
-import { buildChangeMap, isPolling, isReviewMode, pollIntervalMs } from "./detail/detailRules";
-import { DocumentPipelineSteps } from "./detail/DocumentPipelineSteps";
-import { EditTexts, ExtractedDetails } from "./detail/ExtractedDetails";
-import { AssistantButtonSlot, RelatedDeadlinesSlot } from "./detail/laterSlots";
-import { ReviewBanner, SummaryCard } from "./detail/SummaryCard";
-import { TypeSheet } from "./detail/TypeSheet";
-import { useChangeType, useConfirmExtraction, useRefreshDocument, useSetVisibility } from "./mutations";
+import { buildChangeMap, isPolling, isReviewMode, pollIntervalMs } from "./detailRules";
+import { DocumentPipelineSteps } from "./DocumentPipelineSteps";
+import { EditTexts, ExtractedDetails } from "./ExtractedDetails";
+import { AssistantButtonSlot, RelatedDeadlinesSlot } from "./laterSlots";
+import { ReviewBanner, SummaryCard } from "./SummaryCard";
+import { TypeSheet } from "./TypeSheet";
+import { useChangeType, useConfirmExtraction, useRefreshDocument, useSetVisibility } from "../mutations";
 import { useShown } from "@/core/components/useShown";
-import "./detail/detail.css";
+import "./detail.css";
 
 export interface DocumentDetailPageProps {
   /** The document's id; the route's path parameter when not given. */

@@ -2,10 +2,10 @@
 import type { ApiClient } from "@/core/api/apiClient";
 import { Endpoints } from "@/core/api/endpoints";
 import { asMap, isoDate } from "@/core/api/json";
-import { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/core/models/document";
-import type { DocumentVisibility } from "@/core/models/documentsFilter";
+import { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
+import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
 
-import { DocumentUploadsApi, type InitiateUploadResponse } from "./upload";
+import { DocumentUploadsApi, type InitiateUploadResponse } from "./upload/upload";
 
 export type DocumentsSortKey = "date" | "relevance";
 

@@ -1,6 +1,6 @@
 import { apiClientProvider } from "@/core/api/providers";
 import { asyncValue, service } from "@/core/di/container";
-import type { CatalogResponse } from "@/core/models/catalog";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
 
 import { CatalogApi } from "./catalogApi";
 

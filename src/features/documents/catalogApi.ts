@@ -1,6 +1,6 @@
 import type { ApiClient } from "@/core/api/apiClient";
 import { asMap } from "@/core/api/json";
-import { CatalogResponse } from "@/core/models/catalog";
+import { CatalogResponse } from "@/features/documents/model/catalog";
 
 /** The catalogue of document types. */
 export class CatalogApi {

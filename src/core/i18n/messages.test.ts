@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import type { MessageKey } from "./catalogue";
-import { allTables as catalogue } from "./tables";
+import type { MessageKey } from "./messages";
+import { allTables as messageTables } from "./tables";
 import { localeCodes } from "./locales";
 
 // English is the reference table: every other table holds its keys, in its order.
-const keyList = Object.keys(catalogue.en) as MessageKey[];
+const keyList = Object.keys(messageTables.en) as MessageKey[];
 
 const placeholders = (text: string): string[] => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
 
@@ -16,11 +16,11 @@ const placeholders = (text: string): string[] => [...new Set(text.match(/\{[A-Za
 const isLanguageNeutral = (text: string): boolean =>
   /^[kKMGT]?B$/.test(text) || !/\p{L}/u.test(text.replace(/\{[A-Za-z0-9_]+\}/g, "").replace(/Filora IA|Filora/g, ""));
 
-const tables = localeCodes.map((code) => [code, catalogue[code]] as const);
+const tables = localeCodes.map((code) => [code, messageTables[code]] as const);
 
-describe("message catalogue", () => {
+describe("message tables", () => {
   it("has the eight languages, and dotted keys under an area", () => {
-    expect(Object.keys(catalogue).sort()).toEqual([...localeCodes].sort());
+    expect(Object.keys(messageTables).sort()).toEqual([...localeCodes].sort());
     expect(keyList.filter((key) => !/^[a-z][A-Za-z]*(\.[A-Za-z0-9_]+)+$/.test(key))).toEqual([]);
   });
 
@@ -30,7 +30,7 @@ describe("message catalogue", () => {
 
   it.each(tables)("%s keeps the English placeholders and has no empty text", (_code, table) => {
     const mismatches = keyList.filter(
-      (key) => placeholders(table[key]).join() !== placeholders(catalogue.en[key]).join(),
+      (key) => placeholders(table[key]).join() !== placeholders(messageTables.en[key]).join(),
     );
     expect(mismatches).toEqual([]);
     expect(keyList.filter((key) => table[key].trim() === "")).toEqual([]);
@@ -42,7 +42,7 @@ describe("message catalogue", () => {
 
   it.each(["el", "ar"] as const)("%s translates every text that has words", (code) => {
     const copied = keyList.filter(
-      (key) => catalogue[code][key] === catalogue.en[key] && !isLanguageNeutral(catalogue.en[key]),
+      (key) => messageTables[code][key] === messageTables.en[key] && !isLanguageNeutral(messageTables.en[key]),
     );
     expect(copied).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe("message catalogue", () => {
   });
 
   it("puts no-break spaces inside French quotes and before French double punctuation", () => {
-    const fr = catalogue.fr;
+    const fr = messageTables.fr;
     const bad = keyList.filter((key) =>
       /«(?![\u00A0\u202F])|(?<![\u00A0\u202F])»|[^\u00A0\u202F][;:!?](?=\s|$|\u202F)/u.test(fr[key]),
     );

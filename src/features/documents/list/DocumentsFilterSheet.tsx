@@ -1,8 +1,8 @@
 import { useState } from "react";
 
 import { useTranslator } from "@/core/components/useTranslator";
-import type { CatalogResponse } from "@/core/models/catalog";
-import type { DocumentsFilter } from "@/core/models/documentsFilter";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
+import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import type { HouseholdMember } from "@/core/models/householdMember";
 
 import { FilterChip } from "./FilterChip";

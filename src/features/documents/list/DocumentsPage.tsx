@@ -6,7 +6,7 @@ import { useLocation } from "react-router-dom";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
-import { catalogProvider } from "@/core/categories/catalogQueries";
+import { catalogProvider } from "@/features/documents/catalogQueries";
 import { categoryIcon, categoryKeys, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
@@ -14,9 +14,9 @@ import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentsListProvider, refreshDocumentsList } from "@/core/data/documentsQueries";
+import { documentsListProvider, refreshDocumentsList } from "@/features/documents/documentsQueries";
 import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
-import { DocumentsFilter } from "@/core/models/documentsFilter";
+import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import { authControllerProvider } from "@/features/auth/providers";
 import { householdMembersProvider } from "@/features/household/providers";
 

@@ -1,6 +1,6 @@
 import { READING_STATUSES } from "@contract/documents";
 
-import { activeTranslator } from "../i18n/translator";
+import { activeTranslator } from "@/core/i18n/translator";
 
 /** The fields of a document that decide its status label. */
 export interface DocumentStatusFields {

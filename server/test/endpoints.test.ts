@@ -90,7 +90,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-describe("endpoint catalogue", () => {
+describe("endpoint list", () => {
   it.each(CATALOGUE.filter(([method, path]) => !PUBLIC.has(`${method} ${path}`)))(
     "%s %s refuses a call without a session",
     async (method, path, body) => {

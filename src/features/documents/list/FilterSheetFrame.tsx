@@ -1,5 +1,7 @@
-import { IonButton, IonModal } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useId, type ReactNode } from "react";
+
+import { AppSheet } from "@/core/components/AppSheet";
 
 import "./documents.css";
 
@@ -23,16 +25,7 @@ export function FilterSheetFrame(props: FilterSheetFrameProps) {
   const { isOpen, onDismiss, title, resetLabel, resetEnabled, onReset, applyLabel, onApply, maxHeight, children } =
     props;
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onDismiss}
-      className="filora-sheet filora-filter-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      // The dialog element lives in the modal's shadow tree, out of reach of an id reference.
-      aria-label={title}
-    >
+    <AppSheet isOpen={isOpen} onDismiss={onDismiss} className="filora-filter-sheet" label={title} bare>
       <div className="filora-filter-sheet-body" style={{ maxHeight: `${maxHeight * 100}vh` }}>
         <div className="filora-filter-sheet-header">
           <h2 className="filora-title-large">{title}</h2>
@@ -45,7 +38,7 @@ export function FilterSheetFrame(props: FilterSheetFrameProps) {
           {applyLabel}
         </IonButton>
       </div>
-    </IonModal>
+    </AppSheet>
   );
 }
 

@@ -9,8 +9,8 @@ import type { ApiClient, BinaryUploader } from "@/core/api/apiClient";
 import { Endpoints } from "@/core/api/endpoints";
 import { ApiException } from "@/core/api/errors";
 import { asInt, asList, asMap, asString, member, type JsonMap } from "@/core/api/json";
-import { DocumentDto } from "@/core/models/document";
-import type { DocumentVisibility } from "@/core/models/documentsFilter";
+import { DocumentDto } from "@/features/documents/model/document";
+import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
 
 /** 50 MiB. A file of exactly this size is accepted; one byte more is refused. */
 export const maxUploadBytes = 52_428_800;

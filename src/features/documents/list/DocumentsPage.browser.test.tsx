@@ -13,8 +13,8 @@ import { renderInApp, testContainer } from "@/core/components/testing";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
-import { refreshDocumentsList } from "@/core/data/documentsQueries";
-import { DocumentsFilter } from "@/core/models/documentsFilter";
+import { refreshDocumentsList } from "@/features/documents/documentsQueries";
+import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 
 import { DocumentsPage, searchDebounceMs } from "./DocumentsPage";
 

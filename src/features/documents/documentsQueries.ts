@@ -1,5 +1,5 @@
 /**
- * The shared documents data as container entries: the API and repository
+ * The documents data as container entries: the API and repository
  * services, and the asynchronous values screens watch (TanStack queries).
  *
  * Every documents query key comes from `documentKeys`, and screens refresh data
@@ -8,16 +8,9 @@
  */
 import { apiClientProvider } from "@/core/api/providers";
 import { appConfigProvider } from "@/core/di/core";
-import {
-  service,
-  type AsyncEntry,
-  type AsyncFamily,
-  type AsyncKey,
-  type AsyncRef,
-  type Container,
-} from "@/core/di/container";
-import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/core/models/document";
-import type { DocumentsFilter } from "@/core/models/documentsFilter";
+import { asyncValue, keyedAsyncValue, service, type AsyncRef, type Container } from "@/core/di/container";
+import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
+import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import type { CachedResult } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
 
@@ -41,26 +34,6 @@ export const documentKeys = {
   previewDocument: (id: string) => [...documentKeys.previewDocuments(), id] as const,
 };
 
-/** A value that lives while a screen watches it and is fetched anew on the next watch. */
-function screenQuery<T>(queryKey: AsyncKey, fetch: (ref: AsyncRef) => Promise<T>): AsyncEntry<T> {
-  return { kind: "async", name: queryKey.join("/"), queryKey, autoDispose: true, fetch };
-}
-
-/** One screen value per key; the family's prefix invalidates all of them. */
-function screenQueryFamily<K, T>(
-  prefix: AsyncKey,
-  keyOf: (key: K) => AsyncKey,
-  fetch: (ref: AsyncRef, key: K) => Promise<T>,
-): AsyncFamily<K, T> {
-  const family = (key: K) => screenQuery(keyOf(key), (ref) => fetch(ref, key));
-  Object.defineProperties(family, {
-    kind: { value: "asyncFamily" },
-    name: { value: prefix.join("/") },
-    queryKey: { value: prefix },
-  });
-  return family as AsyncFamily<K, T>;
-}
-
 export const documentsApiProvider = service("documentsApi", (ref) => new DocumentsApi(ref.watch(apiClientProvider)));
 
 export const documentsRepositoryProvider = service(
@@ -76,45 +49,45 @@ export const documentsRepositoryProvider = service(
 const repository = (ref: AsyncRef) => ref.read(documentsRepositoryProvider);
 
 /** The list screen's documents for one filter. */
-export const documentsListProvider = screenQueryFamily<DocumentsFilter, DocumentListResponse>(
+export const documentsListProvider = keyedAsyncValue<DocumentsFilter, DocumentListResponse>(
   documentKeys.lists(),
-  documentKeys.list,
   (ref, filter) => repository(ref).search(DocumentPageSizes.list, searchFiltersOf(filter)),
 );
 
-export const documentProvider = screenQueryFamily<string, DocumentDto>(
+export const documentProvider = keyedAsyncValue<string, DocumentDto>(
   documentKeys.details(),
-  documentKeys.detail,
   (ref, id) => repository(ref).getById(id),
 );
 
-export const documentExtractionProvider = screenQueryFamily<string, ExtractionView>(
+export const documentExtractionProvider = keyedAsyncValue<string, ExtractionView>(
   documentKeys.extractions(),
-  documentKeys.extraction,
   (ref, id) => repository(ref).extraction(id),
 );
 
 /** The documents waiting for a member to check what the server read. */
-export const reviewDocumentsProvider = screenQuery<readonly DocumentDto[]>(documentKeys.review(), async (ref) => {
-  const page = await repository(ref).search(DocumentPageSizes.review, { processingStatus: "REVIEW_REQUIRED" });
-  return page.items;
-});
-
-export const dashboardDocumentsProvider = screenQuery<CachedResult<DocumentListResponse>>(
-  documentKeys.dashboard(),
-  (ref) => repository(ref).recent(),
+export const reviewDocumentsProvider = asyncValue<readonly DocumentDto[]>(
+  documentKeys.review(),
+  async (ref) => {
+    const page = await repository(ref).search(DocumentPageSizes.review, { processingStatus: "REVIEW_REQUIRED" });
+    return page.items;
+  },
+  { autoDispose: true },
 );
 
-export const previewProvider = screenQueryFamily<string, SignedUrlResponse>(
+export const dashboardDocumentsProvider = asyncValue<CachedResult<DocumentListResponse>>(
+  documentKeys.dashboard(),
+  (ref) => repository(ref).recent(),
+  { autoDispose: true },
+);
+
+export const previewProvider = keyedAsyncValue<string, SignedUrlResponse>(
   documentKeys.previews(),
-  documentKeys.preview,
   (ref, id) => repository(ref).preview(id),
 );
 
 /** The preview screen's own copy of the document, apart from the detail screen's. */
-export const previewDocumentProvider = screenQueryFamily<string, DocumentDto>(
+export const previewDocumentProvider = keyedAsyncValue<string, DocumentDto>(
   documentKeys.previewDocuments(),
-  documentKeys.previewDocument,
   (ref, id) => repository(ref).getById(id),
 );
 

@@ -4,7 +4,7 @@
  * failed. Server errors are never hidden behind an old copy.
  */
 import { ApiException } from "../api/errors";
-import { CachedResult, type CacheKey, type CacheStore } from "../storage/cacheStore";
+import { CachedResult, type CacheKey, type CacheStore } from "./cacheStore";
 
 export interface CachedResource<T> {
   cache: CacheStore;

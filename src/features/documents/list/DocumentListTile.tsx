@@ -3,11 +3,11 @@ import { navigateProvider } from "@/app/navigation";
 import { categoryIcon } from "@/core/categories/categories";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di";
-import { documentStatusLabel } from "@/core/format/documentStatus";
-import type { DocumentDto } from "@/core/models/document";
+import { documentStatusLabel } from "@/features/documents/model/documentStatus";
+import type { DocumentDto } from "@/features/documents/model/document";
 import { toneForStatus } from "@/core/theme/tones";
 
-import { documentDetails } from "./documentDetails";
+import { documentDetails } from "../detail/documentDetails";
 import { DocumentRow } from "./DocumentRow";
 
 /** One document in a list; tapping it opens its detail on top of the current screen. */

@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { ApiException } from "@/core/api/errors";
 import { connectionRefused, empty, json, testClient, type FakeHandler, type RecordedRequest } from "@/core/api/testing";
-import { sha256Hex } from "@/core/documents/digest";
-import { buildPdfFromPhotos } from "@/core/documents/photosToPdf";
+import { sha256Hex } from "@/features/capture/digest";
+import { buildPdfFromPhotos } from "@/features/capture/photosToPdf";
 
 import { MemoryCacheStore } from "@/core/storage/cacheStore";
 
-import { DocumentsApi } from "./documentsApi";
-import { DocumentsRepository } from "./documentsRepository";
+import { DocumentsApi } from "../documentsApi";
+import { DocumentsRepository } from "../documentsRepository";
 import {
   AllowedUploadMime,
   DocumentUploads,

@@ -1,7 +1,7 @@
 import { apiClientProvider } from "@/core/api/providers";
 import { service } from "@/core/di/container";
 
-import { documentsApiProvider } from "./documentsQueries";
+import { documentsApiProvider } from "../documentsQueries";
 import { DocumentUploads, type ProgressBinaryUploader } from "./upload";
 import { FetchBinaryUploader, XhrBinaryUploader } from "./uploadTransfer";
 

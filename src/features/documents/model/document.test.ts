@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
+import { NamedRef, PersonRef } from "@/core/models/refs";
+
 import { CatalogResponse } from "./catalog";
 import {
   DocumentDto,
@@ -12,8 +14,6 @@ import {
   ExtractedField,
   ExtractionView,
   FacetBucket,
-  NamedRef,
-  PersonRef,
   SignedUrlResponse,
 } from "./document";
 import { DocumentsFilter } from "./documentsFilter";

@@ -9,13 +9,13 @@ import {
   type DocumentDto,
   type ExtractionView,
   type SignedUrlResponse,
-} from "@/core/models/document";
-import type { DocumentsFilter } from "@/core/models/documentsFilter";
+} from "@/features/documents/model/document";
+import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import { CacheKeys, type CachedResult, type CacheStore } from "@/core/storage/cacheStore";
 
-import { loadCached } from "./cachedResource";
+import { loadCached } from "@/core/storage/cachedResource";
 import type { DocumentsApi, DocumentsQueryFilters, DocumentUpdate, ExtractionCorrections } from "./documentsApi";
-import { DocumentUploads, type UploadRequest } from "./upload";
+import { DocumentUploads, type UploadRequest } from "./upload/upload";
 
 /** Page sizes of the screens: the list, the dashboard's recent documents, the documents to check. */
 export const DocumentPageSizes = { list: 50, recent: 8, review: 20 } as const;

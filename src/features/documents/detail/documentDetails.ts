@@ -1,7 +1,7 @@
 import { categoryLabel } from "@/core/categories/categories";
 import { formatDay } from "@/core/format/format";
 import type { Translator } from "@/core/i18n/translator";
-import type { DocumentDto } from "@/core/models/document";
+import type { DocumentDto } from "@/features/documents/model/document";
 
 /** A document's second line: type (or category), issuer, date and privacy, joined by " · ". */
 export function documentDetails(t: Translator, document: DocumentDto): string {

@@ -19,58 +19,13 @@ import {
 } from "@/core/api/json";
 
 import type { DocumentVisibility } from "./documentsFilter";
-import { isJsonObject, readList, type JsonObject } from "./json";
+import { isJsonObject, readList, type JsonObject } from "@/core/models/json";
+import { NamedRef, PersonRef } from "@/core/models/refs";
 
 /** Statuses during which the server is still reading the document. */
 const inProgressStatuses: ReadonlySet<string> = new Set(READING_STATUSES);
 
 const isoOrNull = (d: Date | null): string | null => (d ? d.toISOString() : null);
-
-/** A member as embedded in a document (and in household member records). */
-export class PersonRef {
-  constructor(
-    readonly id: string,
-    readonly firstName: string,
-    readonly lastName: string,
-    readonly email: string,
-  ) {}
-
-  static readonly empty = new PersonRef("", "", "", "");
-
-  static fromJson(this: void, json: JsonObject): PersonRef {
-    return new PersonRef(asString(json.id), asString(json.firstName), asString(json.lastName), asString(json.email));
-  }
-
-  /** First and last name; the e-mail address when both are empty. */
-  get fullName(): string {
-    const name = `${this.firstName} ${this.lastName}`.trim();
-    return name === "" ? this.email : name;
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, firstName: this.firstName, lastName: this.lastName, email: this.email };
-  }
-}
-
-/** A document type; also each entry of the type catalogue. */
-export class NamedRef {
-  constructor(
-    /** The value sent as `documentTypeId`. */
-    readonly id: string,
-    readonly key: string,
-    /** Display name in the server's wording; never translated by the app. */
-    readonly name: string,
-    readonly category: string | null,
-  ) {}
-
-  static fromJson(this: void, json: JsonObject): NamedRef {
-    return new NamedRef(asString(json.id), asString(json.key), asString(json.name), asStringOrNull(json.category));
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, key: this.key, name: this.name, category: this.category };
-  }
-}
 
 /** The file currently behind a document. */
 export class DocumentVersion {
