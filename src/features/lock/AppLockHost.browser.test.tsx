@@ -123,6 +123,7 @@ describe("lock screen", () => {
     await userEvent.click(lockScreen().getByRole("button", { name: "Sign out" }));
     const confirm = lockScreen().getByRole("group", { name: "Sign out?" });
     await expect.element(confirm).toBeVisible();
+    await expect.poll(() => document.activeElement?.textContent).toBe("Sign out?");
     await userEvent.click(confirm.getByRole("button", { name: "Cancel" }));
     await expect.element(unlockButton()).toBeVisible();
 

@@ -77,7 +77,9 @@ export function LockScreen() {
   }, [controller]);
 
   useEffect(() => {
-    if (!confirmSignOut) host.current?.querySelector<HTMLElement>(".filora-lock-title")?.focus();
+    // The button that was pressed is gone: focus goes to the heading of what replaced it.
+    const heading = confirmSignOut ? ".filora-lock-confirm-title" : ".filora-lock-title";
+    host.current?.querySelector<HTMLElement>(heading)?.focus();
   }, [confirmSignOut]);
 
   const signOut = async () => {
@@ -114,7 +116,7 @@ export function LockScreen() {
         </p>
         {confirmSignOut ? (
           <div className="filora-lock-confirm" role="group" aria-labelledby="filora-lock-confirm-title">
-            <h2 id="filora-lock-confirm-title" className="filora-lock-confirm-title">
+            <h2 id="filora-lock-confirm-title" className="filora-lock-confirm-title" tabIndex={-1}>
               {t("profile.logoutConfirmTitle")}
             </h2>
             <p className="filora-lock-confirm-body">{t("profile.logoutConfirmBody")}</p>
