@@ -134,7 +134,7 @@ test.describe("app lock", () => {
     await openProfile(page, signedIn);
     await turnLockOn(page, 0); // immediately
 
-    await answerNext(page, "failed");
+    // The next start's device fails the check.
     await page.addInitScript(() => {
       (window as { __FILORA_TEST_LOCK__?: unknown }).__FILORA_TEST_LOCK__ = { answer: "failed" };
     });
@@ -148,6 +148,26 @@ test.describe("app lock", () => {
     await page.waitForURL("**/login");
     await expect(lockScreen(page)).toHaveCount(0);
     await expectShown(page.locator('input[name="email"]').locator("xpath=ancestor::ion-input"));
+  });
+
+  test("a device that cannot check its owner offers no lock, and says what to set up", async ({
+    page,
+    signedIn,
+    dev,
+  }) => {
+    await dev.reset();
+    await page.addInitScript(() => {
+      (window as { __FILORA_TEST_LOCK__?: unknown }).__FILORA_TEST_LOCK__ = { available: false };
+    });
+    await openProfile(page, signedIn);
+    await lockSwitch(page).scrollIntoViewIfNeeded();
+    await expectShown(
+      profile(page).getByText("Set up a screen lock or biometrics on this device to use the app lock."),
+    );
+    await expect(lockSwitch(page)).toHaveAttribute("aria-disabled", "true");
+    await lockSwitch(page).click({ force: true });
+    await expect(lockSwitch(page)).toHaveAttribute("aria-checked", "false");
+    expect((await channel(page)).checks).toBe(0);
   });
 });
 
