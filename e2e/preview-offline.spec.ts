@@ -1,7 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
-import { apiOrigin, expect, expectShown, openInApp, settledScreenshot, test } from "./fixtures";
+import {
+  apiBase,
+  apiOrigin,
+  expect,
+  expectHomeShown,
+  expectShown,
+  openInApp,
+  settledScreenshot,
+  test,
+} from "./fixtures";
 
 const topPage = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
 const pdfPreview = "/documents/doc_edf_2025_03/preview";
@@ -76,19 +85,21 @@ test.describe("documents opened before, without a connection", () => {
     await dev.reset();
   });
 
-  test("an opened PDF shows from the device after a restart without its documents, with the note", async ({
+  test("an opened PDF shows from the device after a restart without a connection, with the note", async ({
     page,
     signedIn,
   }) => {
     await signedIn("camille", "/dashboard");
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expectHomeShown(page);
     await openPdfOnline(page);
 
-    // The next start reaches the session, but neither the documents nor the storage.
-    await page.route(/\/api\/v1\/documents\//, (route) => route.abort("internetdisconnected"));
+    // The app starts again with neither the API nor the storage within reach.
+    await page.route(`${apiBase}/**`, (route) => route.abort("internetdisconnected"));
     await page.route(`${apiOrigin}/storage/**`, (route) => route.abort("internetdisconnected"));
     await page.reload();
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expectHomeShown(page);
     await openInApp(page, pdfPreview, { arrive: true });
 
     await expectShown(topPage(page).getByText(savedNote));
@@ -105,6 +116,7 @@ test.describe("documents opened before, without a connection", () => {
   }) => {
     await signedIn("camille", "/dashboard");
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expectHomeShown(page);
     await openPdfOnline(page);
     await leavePreview(page);
 
@@ -122,6 +134,7 @@ test.describe("documents opened before, without a connection", () => {
   test("an opened photo shows from the device under the note, and can still be zoomed", async ({ page, signedIn }) => {
     await signedIn("camille", "/dashboard");
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expectHomeShown(page);
     await openInApp(page, "/documents/doc_fnac_photo/preview", { arrive: true });
     await expectShown(topPage(page).locator(".filora-zoom-frame img"));
     await expect.poll(() => keptIds(page)).toEqual(["doc_fnac_photo"]);
@@ -143,6 +156,7 @@ test.describe("documents opened before, without a connection", () => {
   test("signing out erases the kept files", async ({ page, signedIn }) => {
     await signedIn("camille", "/dashboard");
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expectHomeShown(page);
     await openPdfOnline(page);
 
     await openInApp(page, "/profile", { arrive: true });
@@ -165,6 +179,7 @@ test.describe("kept preview screenshots", { tag: "@screenshots" }, () => {
       await page.emulateMedia({ colorScheme: variant.colorScheme });
       await signedIn("camille", "/dashboard", variant.locale);
       await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+      await expectHomeShown(page);
       await openInApp(page, pdfPreview, { arrive: true });
       await expectShown(topPage(page).getByRole("heading", { name: pdfTitle }));
       await expect.poll(() => keptIds(page)).toEqual(["doc_edf_2025_03"]);
