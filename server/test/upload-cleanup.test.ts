@@ -37,6 +37,9 @@ beforeAll(async () => {
   server = await startServer(
     defaultConfig({ port: 0, dataDir: null, seed: true, readerStepMs: 60_000, devControls: true, signingSecret: null }),
   );
+  // Only the test's own passes run: the server's once-a-second pass could otherwise remove
+  // the expired bytes between the clock's move and the pass whose count is checked.
+  server.context.jobs.stop();
   await signIn();
 });
 afterAll(() => server.close());
