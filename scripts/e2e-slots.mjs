@@ -44,7 +44,7 @@ export function currentE2eSlot(env = process.env) {
   const workers = e2eWorkers(env);
   if (slot >= workers)
     throw new Error(
-      `worker slot ${slot} has no servers: only ${workers} were started. Set FILORA_E2E_WORKERS instead of --workers.`,
+      `worker slot ${slot} has no servers: only ${workers} were started. Set FILORA_E2E_WORKERS (npm run test:e2e also reads --workers).`,
     );
   return e2eSlot(slot, env);
 }
