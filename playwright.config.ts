@@ -1,10 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
-import { currentE2eSlot, e2eSlot, e2eWorkers } from "./scripts/e2e-slots.mjs";
+import { currentE2eSlot, e2eWorkers } from "./scripts/e2e-slots.mjs";
 
 const workers = e2eWorkers();
-const slots = Array.from({ length: workers }, (_, slot) => e2eSlot(slot));
 // Every worker loads this file again, with its own slot: its tests talk to its own servers.
 export const e2eSlotHere = currentE2eSlot();
 export const e2eApiPort = e2eSlotHere.apiPort;
@@ -38,30 +37,13 @@ export default defineConfig({
     { name: "phone", use: { browserName: "chromium" }, grepInvert: /@screenshots/ },
     { name: "screenshots", use: { browserName: "chromium" }, grep: /@screenshots/ },
   ],
-  webServer: slots.flatMap((slot) => [
-    {
-      command: "node_modules/.bin/tsx server/src/main.ts",
-      url: `${slot.apiOrigin}/api/v1/catalog`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: {
-        FILORA_API_PORT: String(slot.apiPort),
-        FILORA_DEV_CONTROLS: "1",
-        FILORA_RESET: "1",
-        FILORA_DATA_DIR: slot.dataDir,
-        FILORA_READER_STEP_MS: "400",
-        FILORA_GOOGLE_CLIENT_ID: "filora-e2e.apps.example",
-        FILORA_APP_ORIGIN: slot.appOrigin,
-      },
-    },
-    {
-      // One static server per slot, each of its own build on its own port: Vite's guard
-      // against a second preview of the project (--bypass-lock) would refuse the others.
-      command: `node_modules/.bin/vite preview --outDir ${slot.appDir} --port ${slot.appPort} --strictPort --bypass-lock`,
-      url: slot.appOrigin,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ]),
+  // Every slot's local API (own port, fresh database and files, the demo households) and
+  // the static server of its build, started side by side (scripts/e2e-servers.mjs).
+  webServer: {
+    // The Node that runs Playwright (the project's), whatever `node` is on the PATH.
+    command: `"${process.execPath}" scripts/e2e-servers.mjs`,
+    wait: { stdout: /e2e servers ready/ },
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
 });
