@@ -14,6 +14,32 @@ const signedInIonic = [
   ),
 ].map((match) => match[1]);
 
+const signedInImports = {
+  name: "@ionic/react",
+  importNames: signedInIonic,
+  message: 'Import it from "@/core/components/ionic/signedIn": it then loads with the signed-in screens.',
+};
+
+// Overlays are wrapped once in core/components (AppSheet, the toast and dialog helpers), so that every
+// sheet, toast and dialog looks and behaves the same and loads on demand.
+const overlays = [
+  "IonModal",
+  "IonToast",
+  "IonAlert",
+  "IonActionSheet",
+  "IonLoading",
+  "useIonModal",
+  "useIonToast",
+  "useIonAlert",
+  "useIonActionSheet",
+  "useIonLoading",
+];
+const overlayImports = {
+  name: "@ionic/react",
+  importNames: overlays,
+  message: "Use AppSheet, useToast or the dialog helpers (useConfirm) of core/components instead of a raw overlay.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,34 +91,31 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}", "src/core/components/ionic/signedIn.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            {
-              name: "@ionic/react",
-              importNames: signedInIonic,
-              message: 'Import it from "@/core/components/ionic/signedIn": it then loads with the signed-in screens.',
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { paths: [signedInImports] }],
     },
   },
   {
-    // The documents screens write through the mutation hooks of features/documents/mutations.ts, which own
-    // the invalidations; a screen that invalidated by itself could forget one.
-    files: ["src/features/documents/**/*Page.tsx", "src/features/document_preview/**/*Page.tsx"],
+    files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [signedInImports, overlayImports] }],
+    },
+  },
+  {
+    // Screens write through their feature's mutation hooks (mutations.ts), which own the invalidations,
+    // and reload through its useRefresh… hooks or the query's refetch; a screen that invalidated by
+    // itself could forget one.
+    files: ["src/features/**/*Page.tsx"],
     rules: {
       "no-restricted-syntax": [
         "error",
         {
           selector: "CallExpression[callee.property.name='invalidate']",
-          message: "Invalidate from a mutation hook (features/documents/mutations.ts), not from a screen.",
+          message: "Invalidate from a mutation or useRefresh… hook of the feature, not from a screen.",
         },
         {
           selector: "CallExpression[callee.name=/^invalidate/]",
-          message: "Invalidate from a mutation hook (features/documents/mutations.ts), not from a screen.",
+          message: "Invalidate from a mutation or useRefresh… hook of the feature, not from a screen.",
         },
       ],
     },

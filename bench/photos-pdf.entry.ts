@@ -1,6 +1,6 @@
 // Runs in the benchmark's Chromium page.
-import { sha256Hex } from "../src/core/documents/digest";
-import { buildPdfFromPhotos } from "../src/core/documents/photosToPdf";
+import { sha256Hex } from "../src/features/capture/digest";
+import { buildPdfFromPhotos } from "../src/features/capture/photosToPdf";
 
 declare global {
   interface Window {

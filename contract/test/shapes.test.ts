@@ -3,14 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCESSING_STATUSES, VISIBILITIES } from "@contract/documents";
 
 import { MeResponse } from "@/core/auth/session";
-import { InitiateUploadResponse } from "@/core/data/upload";
-import {
-  CatalogResponse,
-  DocumentListResponse,
-  ExtractionView,
-  HouseholdMember,
-  SignedUrlResponse,
-} from "@/core/models";
+import { InitiateUploadResponse } from "@/features/documents/upload/upload";
+import { HouseholdMember } from "@/core/models/householdMember";
+import { CatalogResponse } from "@/features/documents/model/catalog";
+import { DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
 import { DocumentQuestionAnswer, DocumentQuestionStatus } from "@/features/assistant/assistantModels";
 
 import { DEFAULT_DEMO_PASSWORD, startTestServer } from "../../server/src/testing";

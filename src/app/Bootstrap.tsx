@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 
+import { Locations } from "./routes";
 import { tokenStoreProvider } from "@/core/auth/providers";
 import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
@@ -59,7 +60,7 @@ export function Bootstrap() {
       const route = routeForPush(message);
       if (route.startsWith("/documents/") || route === "/notifications") {
         // Going back from the screen returns to the dashboard.
-        navigator.replace("/dashboard");
+        navigator.replace(Locations.dashboard);
         navigator.push(route);
       } else {
         navigator.replace(route);

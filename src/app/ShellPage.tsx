@@ -9,7 +9,7 @@ import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/as
 import { CapturePage } from "@/features/capture/CapturePage";
 import { useOutboxSender } from "@/features/capture/outbox/useOutboxSender";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
-import { DocumentsPage } from "@/features/documents/DocumentsPage";
+import { DocumentsPage } from "@/features/documents/list/DocumentsPage";
 import { DiscoveryTourOverlay } from "@/features/onboarding/DiscoveryTourOverlay";
 import { discoveryTourControllerProvider, tourTargetsProvider } from "@/features/onboarding/providers";
 import { ProfilePage } from "@/features/profile/ProfilePage";
@@ -18,7 +18,7 @@ import { RemindersPage } from "@/features/reminders/RemindersPage";
 import { fullScreenRoutes } from "./fullScreenRoutes";
 import { Guarded } from "./Guarded";
 import { navItems } from "./navItems";
-import { pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
+import { Locations, pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
 
 /**
  * Ionic takes every location for a move inside the same container when the container's
@@ -115,7 +115,7 @@ export function ShellPage() {
   useTourBranchRequests((index) => {
     const tab = tabNames[index];
     if (!tab || (index === currentIndex && routeTab >= 0)) return;
-    nav.changeTab(tab, lastHrefs.current[index] ?? tabRoots[index] ?? "/dashboard");
+    nav.changeTab(tab, lastHrefs.current[index] ?? tabRoots[index] ?? Locations.dashboard);
   });
 
   return (

@@ -3,7 +3,7 @@
  * the one function that turns any error into the sentence shown to the user.
  */
 import type { ApiErrorCode } from "@contract/errors";
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 
 import { activeTranslator } from "@/core/i18n/translator";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 
 import { BrandLoader } from "./BrandLoader";
 import "./components.css";

@@ -130,23 +130,37 @@ export function stateHolder<H extends StateHolder<any>>(name: string, build: (re
   };
 }
 
-export function asyncValue<T>(
-  name: string,
-  fetch: (ref: AsyncRef) => Promise<T>,
-  options: { autoDispose?: boolean } = {},
-): AsyncEntry<T> {
-  return { kind: "async", name, queryKey: [name], autoDispose: options.autoDispose ?? false, fetch };
+/** A name for logs and the query key of an entry: a text, or a key whose parts are joined. */
+function keyOfName(name: string | AsyncKey): { name: string; queryKey: AsyncKey } {
+  return typeof name === "string" ? { name, queryKey: [name] } : { name: name.join("/"), queryKey: name };
 }
 
 /**
- * One auto-disposed asynchronous value per key. The key must be JSON-like (a text,
- * a number, a plain filter object) because it becomes part of the query key.
+ * One asynchronous value. `name` is a text or a query key (`["documents", "review"]`), so that a
+ * feature's keys can come from one key table and be invalidated by prefix.
  */
-export function keyedAsyncValue<K, T>(name: string, fetch: (ref: AsyncRef, key: K) => Promise<T>): AsyncFamily<K, T> {
+export function asyncValue<T>(
+  name: string | AsyncKey,
+  fetch: (ref: AsyncRef) => Promise<T>,
+  options: { autoDispose?: boolean } = {},
+): AsyncEntry<T> {
+  return { kind: "async", ...keyOfName(name), autoDispose: options.autoDispose ?? false, fetch };
+}
+
+/**
+ * One auto-disposed asynchronous value per key, under the query key `[...prefix, key]`; the
+ * family's prefix invalidates all of them. The key must be JSON-like (a text, a number, a plain
+ * filter object) because it becomes part of the query key.
+ */
+export function keyedAsyncValue<K, T>(
+  prefix: string | AsyncKey,
+  fetch: (ref: AsyncRef, key: K) => Promise<T>,
+): AsyncFamily<K, T> {
+  const { name, queryKey } = keyOfName(prefix);
   const family = (key: K): AsyncEntry<T> => ({
     kind: "async",
     name,
-    queryKey: [name, key],
+    queryKey: [...queryKey, key],
     autoDispose: true,
     fetch: (ref) => fetch(ref, key),
   });
@@ -154,7 +168,7 @@ export function keyedAsyncValue<K, T>(name: string, fetch: (ref: AsyncRef, key: 
   Object.defineProperties(family, {
     kind: { value: "asyncFamily" },
     name: { value: name },
-    queryKey: { value: [name] },
+    queryKey: { value: queryKey },
   });
   return family as AsyncFamily<K, T>;
 }

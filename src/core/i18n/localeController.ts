@@ -4,7 +4,7 @@
  */
 import { StateHolder } from "../di/container";
 import type { PreferencesStore } from "../platform/preferences";
-import { loadMessages, messagesLoaded } from "./catalogue";
+import { loadMessages, messagesLoaded } from "./messages";
 import { normalizeLocaleCode, setActiveIntlLocale, textDirectionFor, type LocaleCode } from "./locales";
 
 export const localePreferenceKey = "filora.locale";

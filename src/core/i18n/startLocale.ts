@@ -1,7 +1,7 @@
 /** The language step of the start-up, run before the first screen is built. */
 import { deviceLanguageCode } from "../platform/device";
 import type { PreferencesStore } from "../platform/preferences";
-import { loadMessages } from "./catalogue";
+import { loadMessages } from "./messages";
 import { resolveStartLocale } from "./localeController";
 import { languageSubtag, setActiveIntlLocale, type LocaleCode } from "./locales";
 

@@ -10,7 +10,7 @@
  * serves the composed key families, whose callers compare the result with the key
  * to fall back on their own default (`t.has` answers the same question upfront).
  */
-import { loadedTables, type MessageKey, type MessageTable } from "./catalogue";
+import { loadedTables, type MessageKey, type MessageTable } from "./messages";
 import { getActiveIntlLocale, languageOfIntlLocale, normalizeLocaleCode, type LocaleCode } from "./locales";
 
 /** Placeholder name → replacement text, applied in insertion order. */

@@ -1,6 +1,6 @@
 import { asMap, asString } from "@/core/api/json";
 
-import { PersonRef } from "./document";
+import { PersonRef } from "./refs";
 import { readList, type JsonObject } from "./json";
 
 /** One member of the household, as the members endpoint lists them. */

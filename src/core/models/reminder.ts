@@ -16,7 +16,7 @@ import {
   mapOrNull,
 } from "@/core/api/json";
 
-import { NamedRef } from "./document";
+import { NamedRef } from "./refs";
 import { readList, type JsonObject } from "./json";
 
 export const ReminderStatuses = {

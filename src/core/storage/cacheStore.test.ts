@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { ApiException, ProblemDetails } from "../api/errors";
-import { loadCached, type CachedResource } from "../data/cachedResource";
+import { loadCached, type CachedResource } from "./cachedResource";
 import { MemoryPreferencesStore } from "../platform/preferences";
 import { CacheKeys, claimCache, MemoryCacheStore, PrefsCacheStore, type CacheStore } from "./cacheStore";
 

@@ -21,11 +21,11 @@ import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentsRepositoryProvider } from "@/core/data/documentsQueries";
+import { documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { useContainer, useRead, useWatch } from "@/core/di";
-import type { DocumentDto } from "@/core/models/document";
-import { CategoryFilterSheet } from "@/features/documents/CategoryFilterSheet";
-import "@/features/documents/documents.css";
+import type { DocumentDto } from "@/features/documents/model/document";
+import { CategoryFilterSheet } from "@/features/documents/list/CategoryFilterSheet";
+import "@/features/documents/list/documents.css";
 
 import { maxScope, SelectedDocument, type DocumentQuestionSource } from "./assistantModels";
 import "./assistant.css";

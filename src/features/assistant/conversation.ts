@@ -1,5 +1,5 @@
 /** The rules a conversation of the questions panel keeps. */
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 
 import type { DocumentQuestionAnswer, DocumentQuestionStatus } from "./assistantModels";
 

@@ -1,5 +1,5 @@
 import { apiClientProvider } from "@/core/api/providers";
-import { documentsRepositoryProvider } from "@/core/data/documentsQueries";
+import { documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { service, stateHolder } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { authControllerProvider } from "@/features/auth/providers";

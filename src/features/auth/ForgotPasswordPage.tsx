@@ -1,6 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { useState, type FormEvent } from "react";
 
+import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
@@ -84,7 +85,7 @@ export function ForgotPasswordPage() {
             fill="clear"
             expand="block"
             className="auth-secondary-link"
-            onClick={() => navigate.replace("/login")}
+            onClick={() => navigate.replace(Locations.login)}
           >
             {t("auth.backToLogin")}
           </IonButton>

@@ -1,6 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { useRef, useState, type FormEvent } from "react";
 
+import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
@@ -102,7 +103,7 @@ export function LoginPage() {
             onToggle={() => setObscurePassword((value) => !value)}
           />
           <div className="auth-end-link">
-            <IonButton fill="clear" size="small" onClick={() => navigate.push("/forgot-password")}>
+            <IonButton fill="clear" size="small" onClick={() => navigate.push(Locations.forgotPassword)}>
               {t("auth.forgotLink")}
             </IonButton>
           </div>
@@ -127,7 +128,7 @@ export function LoginPage() {
             fill="clear"
             expand="block"
             className="auth-secondary-link"
-            onClick={() => navigate.push("/register")}
+            onClick={() => navigate.push(Locations.register)}
           >
             {t("auth.noAccount")}
           </IonButton>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 
-import { allTables as catalogue } from "@/core/i18n/tables";
+import { allTables as messageTables } from "@/core/i18n/tables";
 
 import { fill, held, input, mountScreen, problem, requestsTo } from "./LoginPageTesting";
 import { meetsPasswordRule, RegisterPage } from "./RegisterPage";
@@ -73,7 +73,7 @@ describe("RegisterPage", () => {
 
   it.each([
     [409, "conflict", "An account already exists with this email address."],
-    [429, "rate_limited", catalogue.en["error.rate_limited"]],
+    [429, "rate_limited", messageTables.en["error.rate_limited"]],
   ])("shows a %i answer inline and lets the user try again", async (status, code, message) => {
     const { navigation } = await mountScreen(<RegisterPage />, { "POST /auth/register": () => problem(status, code) });
     await fillForm("Abcdefgh12");

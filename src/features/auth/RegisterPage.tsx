@@ -1,6 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { useRef, useState, type FormEvent } from "react";
 
+import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
 import { ApiException, apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
@@ -64,7 +65,7 @@ export function RegisterPage() {
         await controller.register({ email, firstName, householdName, lastName, password });
         if (!shown()) return;
         toast(t("auth.registered"));
-        navigate.replace("/login");
+        navigate.replace(Locations.login);
       } catch (failure) {
         if (!shown()) return;
         setError(
@@ -168,7 +169,7 @@ export function RegisterPage() {
             fill="clear"
             expand="block"
             className="auth-secondary-link"
-            onClick={() => navigate.replace("/login")}
+            onClick={() => navigate.replace(Locations.login)}
           >
             {t("auth.haveAccount")}
           </IonButton>

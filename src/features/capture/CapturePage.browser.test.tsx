@@ -9,11 +9,11 @@ import { apiClientProvider } from "@/core/api/providers";
 import { connectionRefused, empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
-import { documentKeys } from "@/core/data/documentsQueries";
-import { sha256Hex } from "@/core/documents/digest";
-import { maxUploadBytes } from "@/core/data/upload";
-import { binaryUploaderProvider } from "@/core/data/uploadProviders";
-import { FetchBinaryUploader } from "@/core/data/uploadTransfer";
+import { documentKeys } from "@/features/documents/documentsQueries";
+import { sha256Hex } from "@/features/capture/digest";
+import { maxUploadBytes } from "@/features/documents/upload/upload";
+import { binaryUploaderProvider } from "@/features/documents/upload/uploadProviders";
+import { FetchBinaryUploader } from "@/features/documents/upload/uploadTransfer";
 import { override } from "@/core/di";
 import type { CameraPort, PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider } from "@/core/platform/capturePorts";
@@ -316,6 +316,30 @@ describe("CapturePage", () => {
       "PUT storage",
       "POST /documents/uploads/up2/complete",
     ]);
+  });
+
+  it.each([
+    ["kept in the outbox", false],
+    ["sent straight away from a full device", true],
+  ])("reloads home's recent documents once filed, even when the screen was left during the upload: %s", async (_case, full) => {
+    let release: (r: Response) => void = () => undefined;
+    const storage = new MemoryOutboxStorage();
+    storage.full = full;
+    const { screen, files, container, steps } = await mount({
+      storage,
+      put: () => new Promise<Response>((r) => (release = r)),
+    });
+    container.queryClient.setQueryData(documentKeys.dashboard(), { items: [] });
+    files.next = fileOf("contrat.pdf", 4096);
+    await button(screen, "A file").click();
+    await button(screen, "File this document").click();
+    await expect.poll(() => steps()).toContain("PUT storage");
+
+    await screen.unmount();
+    release(empty(200));
+    await expect
+      .poll(() => container.queryClient.getQueryState(documentKeys.dashboard())?.isInvalidated)
+      .toBe(true);
   });
 
   it("disables every control and shows the progress while sending", async () => {

@@ -21,23 +21,23 @@ import { EmptyState } from "@/core/components/EmptyState";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentsApiProvider, invalidateAfterUpload } from "@/core/data/documentsQueries";
-import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/core/data/upload";
-import { documentUploadsProvider } from "@/core/data/uploadProviders";
-import { useContainer, useRead, useWatch } from "@/core/di";
-import { sha256Hex } from "@/core/documents/digest";
-import { canPlacePhoto } from "@/core/documents/photosToPdf";
+import { documentsApiProvider } from "@/features/documents/documentsQueries";
+import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/features/documents/upload/upload";
+import { useRead, useWatch } from "@/core/di";
+import { sha256Hex } from "@/features/capture/digest";
+import { canPlacePhoto } from "@/features/capture/photosToPdf";
 import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
 import { OutboxStorageFullError } from "@/core/platform/outboxStorage";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
 import { authControllerProvider } from "@/features/auth/providers";
 
 import { AddPageButton, CameraHero, EmailCard, PhotoThumbnail, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
+import { useUploadDocument } from "./mutations";
 import { isRefusal } from "./outbox/outboxController";
 import type { OutboxItem } from "./outbox/outboxItem";
 import { OutboxList } from "./outbox/OutboxList";
@@ -71,11 +71,10 @@ export default CapturePage;
 
 function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const t = useTranslator();
-  const container = useContainer();
   const camera = useRead(cameraProvider);
   const filePicker = useRead(filePickerProvider);
   const mimeTypes = useRead(mimeTypesProvider);
-  const uploads = useRead(documentUploadsProvider);
+  const upload = useUploadDocument();
   const outbox = useRead(outboxProvider.holder);
   const documentsApi = useRead(documentsApiProvider);
   const navigate = useRead(navigateProvider);
@@ -214,14 +213,14 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       if (item === null) {
         // No room to keep it: send it straight away, and say why if that fails too.
         try {
-          document = await uploads.uploadBytes({ ...request, onProgress });
+          document = await upload.mutateAsync({ request, outboxItemId: null, onProgress });
         } catch (e) {
           if (shown()) dispatch({ type: "error", error: isRefusal(e) ? apiErrorMessage(e) : t("outbox.storageFull") });
           return;
         }
       } else {
         try {
-          document = await outbox.send(item.id, onProgress);
+          document = await upload.mutateAsync({ request, outboxItemId: item.id, onProgress });
         } catch (e) {
           // The server turned it down: it stays on screen as it was, not in the outbox.
           if (isRefusal(e) && shown()) {
@@ -234,7 +233,6 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       }
       if (!shown()) return;
       dispatch({ type: "uploaded" });
-      invalidateAfterUpload(container);
       navigate.push(Locations.document(document.id));
     } catch (e) {
       // Everything the member gave stays as it was, ready for another try.

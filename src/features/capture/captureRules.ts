@@ -1,6 +1,6 @@
 /** The client's own checks of a file before anything is sent, and the file made from photos. */
-import { buildPdfFromPhotos, scanFileName } from "@/core/documents/photosToPdf";
-import { AllowedUploadMime, exceedsUploadLimit, maxUploadBytes, type AllowedUploadMimeType } from "@/core/data/upload";
+import { buildPdfFromPhotos, scanFileName } from "@/features/capture/photosToPdf";
+import { AllowedUploadMime, exceedsUploadLimit, maxUploadBytes, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
 import { formatBytes } from "@/core/format/format";
 import type { Translator } from "@/core/i18n/translator";
 import type { MimeTypeTable } from "@/core/platform/mimeTypes";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { maxUploadBytes } from "@/core/data/upload";
+import { maxUploadBytes } from "@/features/documents/upload/upload";
 import { setActiveIntlLocale } from "@/core/i18n/locales";
 import { createTranslator } from "@/core/i18n/translator";
 import { standardMimeTypes } from "@/core/platform/mimeTypes";

@@ -3,7 +3,7 @@
  * the private flag, and the progress of a submission. Photos and a picked file
  * never coexist: the newest kind replaces the other.
  */
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 
 import type { PickedUpload } from "./captureRules";
 

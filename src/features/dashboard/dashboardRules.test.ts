@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { DocumentListResponse } from "@/core/models/document";
+import { DocumentListResponse } from "@/features/documents/model/document";
 import { CachedResult } from "@/core/storage/cacheStore";
 
 import { categoryCounts, isOffline } from "./dashboardRules";

@@ -1,6 +1,6 @@
 /** What the home screen derives from its holders at every rebuild. */
 import { categoryKeys, type CategoryKey } from "@/core/categories/categories";
-import type { DocumentListResponse } from "@/core/models/document";
+import type { DocumentListResponse } from "@/features/documents/model/document";
 import type { CachedResult } from "@/core/storage/cacheStore";
 
 /** How many rows or tiles each section shows at most. */

@@ -6,7 +6,7 @@
  */
 import { useMutation } from "@tanstack/react-query";
 
-import type { ExtractionCorrections } from "@/core/data/documentsApi";
+import type { ExtractionCorrections } from "@/features/documents/documentsApi";
 import {
   documentExtractionProvider,
   documentProvider,
@@ -15,9 +15,9 @@ import {
   invalidateAfterTypeChanged,
   invalidateAfterVisibilityChanged,
   previewProvider,
-} from "@/core/data/documentsQueries";
+} from "@/features/documents/documentsQueries";
 import { useContainer } from "@/core/di";
-import type { DocumentDto, ExtractionView } from "@/core/models/document";
+import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
 import { invalidateDocumentRemindersSlot, invalidateUpcomingRemindersSlot } from "./detail/laterSlots";
 

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 
+import { Locations } from "@/app/routes";
 import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { checkmarkDoneOutline, notificationsOutline } from "ionicons/icons";
 import { useState } from "react";
@@ -15,19 +16,19 @@ import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { useAsync, useContainer, useRead } from "@/core/di";
-import { formatDateTime } from "@/core/format";
+import { useAsync, useRead } from "@/core/di";
+import { formatDateTime } from "@/core/format/format";
 import { pushServiceProvider } from "@/core/push/providers";
 import { StatusTone } from "@/core/theme/tones";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import type { NotificationDto } from "./notificationModels";
 import { notificationIcon, notificationRoute, notificationTitle, opensInPlace } from "./notificationPresentation";
 import {
-  invalidateNotifications,
   notificationsProvider,
   useMarkAllNotificationsRead,
   useMarkNotificationRead,
+  useRefreshNotifications,
 } from "./notificationsQueries";
 import "./notifications.css";
 
@@ -76,7 +77,6 @@ function rowDetails(notification: NotificationDto): string {
 
 export function NotificationsPage() {
   const t = useTranslator();
-  const container = useContainer();
   const navigate = useRead(navigateProvider);
   const toast = useToast();
   const shown = useShown();
@@ -86,7 +86,7 @@ export function NotificationsPage() {
   // One opening at a time: a second tap while the first is marked read does nothing.
   const [opening, setOpening] = useState<string | null>(null);
 
-  const refresh = () => invalidateNotifications(container);
+  const refresh = useRefreshNotifications();
 
   const open = async (notification: NotificationDto) => {
     if (opening !== null) return;
@@ -121,7 +121,7 @@ export function NotificationsPage() {
   return (
     <AppPage
       title={t("notifications.title")}
-      backHref="/dashboard"
+      backHref={Locations.dashboard}
       actions={
         <IonButton
           fill="clear"

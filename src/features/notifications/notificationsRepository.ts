@@ -1,5 +1,5 @@
 /** The notifications as screens read them: the list with its offline copy, and the read marks. */
-import { loadCached } from "@/core/data/cachedResource";
+import { loadCached } from "@/core/storage/cachedResource";
 import { CacheKeys, type CacheStore, type CachedResult } from "@/core/storage/cacheStore";
 
 import { readNotifications, writeNotifications, type NotificationDto } from "./notificationModels";

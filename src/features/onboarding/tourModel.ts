@@ -1,5 +1,5 @@
 /** The discovery tour's fixed steps and its immutable state. */
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 
 export type TourPhase = "idle" | "running";
 

@@ -2,7 +2,7 @@ import { useTranslator } from "@/core/components/useTranslator";
 import { formatDay, formatMoney } from "@/core/format/format";
 import { reminderKindIcon } from "@/core/categories/categories";
 import type { Reminder } from "@/core/models/reminder";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import { reminderStatusLabel, reminderTone } from "./reminderRules";
 import { useReminderSheet } from "./ReminderSheet";

@@ -20,7 +20,7 @@ import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { formatDay, formatMoney } from "@/core/format/format";
-import type { MessageKey } from "@/core/i18n/catalogue";
+import type { MessageKey } from "@/core/i18n/messages";
 import type { Reminder } from "@/core/models/reminder";
 import { toneCssVars } from "@/core/theme/tones";
 import { authControllerProvider } from "@/features/auth/providers";

@@ -1,6 +1,6 @@
 /** Data access of the reminders: the lists the screens show and every change, with the upcoming list kept offline. */
 import { asMap } from "@/core/api/json";
-import { loadCached } from "@/core/data/cachedResource";
+import { loadCached } from "@/core/storage/cachedResource";
 import {
   allReminderStatuses,
   closedReminderStatuses,

@@ -1,6 +1,6 @@
 /** Every language table at once, for the tests that compare or read them all. */
 import type { LocaleCode } from "../locales";
-import type { MessageTable } from "../catalogue";
+import type { MessageTable } from "../messages";
 import { ar } from "./ar";
 import { de } from "./de";
 import { el } from "./el";

@@ -8,7 +8,7 @@ import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { formatBytes, formatDateTime } from "@/core/format/format";
 import type { Translator } from "@/core/i18n/translator";
-import { DocumentRow } from "@/features/documents/DocumentRow";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import type { OutboxItem } from "./outboxItem";
 import { outboxProvider } from "./providers";

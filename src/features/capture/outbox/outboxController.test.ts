@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { ApiException, ProblemDetails } from "@/core/api/errors";
-import { InitiateUploadResponse, type ProgressBinaryUploader, type UploadOperations } from "@/core/data/upload";
-import { DocumentDto } from "@/core/models/document";
+import { InitiateUploadResponse, type ProgressBinaryUploader, type UploadOperations } from "@/features/documents/upload/upload";
+import { DocumentDto } from "@/features/documents/model/document";
 import type { AppLifecycle } from "@/core/platform/lifecycle";
 import { FakeNetworkStatus } from "@/core/platform/network";
 import { MemoryOutboxStorage, OutboxStorageFullError } from "@/core/platform/outboxStorage";

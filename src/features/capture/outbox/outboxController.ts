@@ -16,9 +16,9 @@ import type {
   ProgressBinaryUploader,
   UploadOperations,
   UploadProgress,
-} from "@/core/data/upload";
-import type { DocumentDto } from "@/core/models/document";
-import type { DocumentVisibility } from "@/core/models/documentsFilter";
+} from "@/features/documents/upload/upload";
+import type { DocumentDto } from "@/features/documents/model/document";
+import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
 import type { AppLifecycle } from "@/core/platform/lifecycle";
 import type { NetworkStatus } from "@/core/platform/network";
 import type { OutboxStorage } from "@/core/platform/outboxStorage";

@@ -5,8 +5,8 @@
  */
 import { asBool, asInt, asMap, asString, asStringOrNull, member, type JsonMap } from "@/core/api/json";
 import { ApiException, ProblemDetails } from "@/core/api/errors";
-import { AllowedUploadMime, type AllowedUploadMimeType } from "@/core/data/upload";
-import type { DocumentVisibility } from "@/core/models/documentsFilter";
+import { AllowedUploadMime, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
+import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
 
 /** An announced upload: valid until `expiresAt`; `sent` once storage has taken every byte. */
 export interface OutboxUpload {

@@ -1,5 +1,5 @@
-import { documentsApiProvider, invalidateAfterUpload } from "@/core/data/documentsQueries";
-import { binaryUploaderProvider } from "@/core/data/uploadProviders";
+import { documentsApiProvider, invalidateAfterUpload } from "@/features/documents/documentsQueries";
+import { binaryUploaderProvider } from "@/features/documents/upload/uploadProviders";
 import { stateHolder } from "@/core/di/container";
 import { outboxStorageProvider } from "@/core/platform/ports";
 import type { AuthViewState } from "@/features/auth/authViewState";

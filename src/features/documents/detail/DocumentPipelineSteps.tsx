@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 
 import { useTranslator } from "@/core/components/useTranslator";
-import type { DocumentDto, ExtractionView } from "@/core/models/document";
+import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
 import { pipelineSteps, type PipelineStep } from "./pipeline";
 import "./detail.css";

@@ -6,7 +6,7 @@ import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { LoadingInline } from "@/core/components/Loading";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatFieldValue } from "@/core/format/format";
-import type { ExtractionView } from "@/core/models/document";
+import type { ExtractionView } from "@/features/documents/model/document";
 
 import { fieldEditText, valueDirection } from "./detailRules";
 import "./detail.css";

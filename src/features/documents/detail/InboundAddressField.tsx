@@ -3,7 +3,7 @@ import { copyOutline } from "ionicons/icons";
 
 import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
-import { inboundAddressProvider } from "@/core/data/documentsQueries";
+import { inboundAddressProvider } from "@/features/documents/documentsQueries";
 import { useRead, useWatch } from "@/core/di";
 import { clipboardProvider } from "@/core/platform/ports";
 

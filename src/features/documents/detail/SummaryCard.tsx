@@ -4,9 +4,9 @@ import { checkboxOutline } from "ionicons/icons";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { StatusChip } from "@/core/components/StatusChip";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentStatusLabel } from "@/core/format/documentStatus";
+import { documentStatusLabel } from "@/features/documents/model/documentStatus";
 import { formatDate, formatDay, formatMoney } from "@/core/format/format";
-import type { DocumentDto } from "@/core/models/document";
+import type { DocumentDto } from "@/features/documents/model/document";
 import { toneForStatus } from "@/core/theme/tones";
 
 import { valueDirection } from "./detailRules";

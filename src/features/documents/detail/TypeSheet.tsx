@@ -1,11 +1,12 @@
-import { IonContent, IonIcon, IonModal } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
 import { checkmark } from "ionicons/icons";
 
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
+import { AppSheet } from "@/core/components/AppSheet";
 import { useTranslator } from "@/core/components/useTranslator";
-import type { CatalogResponse } from "@/core/models/catalog";
-import type { NamedRef } from "@/core/models/document";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
+import type { NamedRef } from "@/core/models/refs";
 
 import { typeGroups } from "./typeGroups";
 import "./detail.css";
@@ -24,14 +25,14 @@ export function TypeSheet({ catalog, currentTypeId, onChoose, onDismiss }: TypeS
   const t = useTranslator();
   const groups = catalog ? typeGroups(catalog) : [];
   return (
-    <IonModal
+    <AppSheet
       isOpen={catalog !== null}
-      onDidDismiss={onDismiss}
+      onDismiss={onDismiss}
       breakpoints={[0, 0.7, 1]}
       initialBreakpoint={0.7}
-      handle
       className="filora-type-sheet"
-      aria-label={t("doc.chooseType")}
+      label={t("doc.chooseType")}
+      bare
     >
       <IonContent>
         <div className="filora-type-sheet-body">
@@ -71,6 +72,6 @@ export function TypeSheet({ catalog, currentTypeId, onChoose, onDismiss }: TypeS
           })}
         </div>
       </IonContent>
-    </IonModal>
+    </AppSheet>
   );
 }

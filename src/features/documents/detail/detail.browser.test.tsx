@@ -13,7 +13,7 @@ import type { ClipboardPort } from "@/core/platform/clipboard";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
-import { DocumentDetailPage } from "../DocumentDetailPage";
+import { DocumentDetailPage } from "./DocumentDetailPage";
 import { InboundAddressField } from "./InboundAddressField";
 
 const owner = { id: "u-sam", firstName: "Sam", lastName: "Martin", email: "sam@x" };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { setActiveIntlLocale } from "@/core/i18n/locales";
-import { DocumentDto, ExtractionView, type JsonObject } from "@/core/models";
+import type { JsonObject } from "@/core/models/json";
+import { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
 import { buildChangeMap, fieldEditText, isPolling, isReviewMode, valueDirection } from "./detailRules";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 
 import { createTranslator } from "@/core/i18n/translator";
-import { DocumentDto, ExtractionView, type JsonObject } from "@/core/models";
+import type { JsonObject } from "@/core/models/json";
+import { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
 import { pipelineStates, pipelineSteps, type StepState } from "./pipeline";
 

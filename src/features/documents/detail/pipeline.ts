@@ -4,7 +4,7 @@
  * type, its metadata and the status of its extraction.
  */
 import type { Translator } from "@/core/i18n/translator";
-import type { DocumentDto, ExtractionView } from "@/core/models/document";
+import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
 export const StepState = {
   done: "done",

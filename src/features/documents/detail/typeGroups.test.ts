@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { CatalogResponse } from "@/core/models/catalog";
+import { CatalogResponse } from "@/features/documents/model/catalog";
 
 import { typeGroups } from "./typeGroups";
 

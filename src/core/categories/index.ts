@@ -1,3 +1,0 @@
-export * from "./catalogApi";
-export * from "./catalogQueries";
-export * from "./categories";

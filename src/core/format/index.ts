@@ -1,2 +1,0 @@
-export * from "./documentStatus";
-export * from "./format";
