@@ -6,9 +6,24 @@ import { createTranslator } from "@/core/i18n/translator";
 import { standardMimeTypes } from "@/core/platform/mimeTypes";
 
 import { checkFile, photosAsPdf, type PickedUpload } from "./captureRules";
-import { captureReducer, hasContent, initialCaptureState, type CaptureAction, type CaptureState } from "./captureState";
+import {
+  captureReducer,
+  hasContent,
+  initialCaptureState,
+  type CaptureAction,
+  type CapturePhoto,
+  type CaptureState,
+} from "./captureState";
 
-const photo = (key: number) => ({ key, bytes: new Uint8Array([key]), url: `blob:${key}` });
+const photo = (key: number): CapturePhoto => ({
+  key,
+  bytes: new Uint8Array([key]),
+  url: `blob:${key}`,
+  width: 30,
+  height: 40,
+  rotation: 0,
+  crop: null,
+});
 const pdf: PickedUpload = { name: "a.pdf", bytes: new Uint8Array(3), mimeType: "application/pdf" };
 const run = (...actions: CaptureAction[]): CaptureState => actions.reduce(captureReducer, initialCaptureState);
 
