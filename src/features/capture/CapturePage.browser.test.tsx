@@ -42,13 +42,15 @@ const photoOf = (bytes: Uint8Array<ArrayBuffer>, name = "photo.jpg"): PickedPhot
 });
 
 class FakeCamera implements CameraPort {
-  shots: (PickedPhoto | null | Error)[] = [];
+  /** What each opening gives: one photo, several pages (a document scanner), null (cancelled) or a failure. */
+  shots: (PickedPhoto | PickedPhoto[] | null | Error)[] = [];
   gallery: PickedPhoto[] = [];
   opened = 0;
-  takePhoto(): Promise<PickedPhoto | null> {
+  takePhotos(): Promise<PickedPhoto[]> {
     this.opened += 1;
     const next = this.shots.shift() ?? null;
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve(next === null ? [] : Array.isArray(next) ? next : [next]);
   }
   pickPhotos(): Promise<PickedPhoto[]> {
     return Promise.resolve(this.gallery);

@@ -9,7 +9,7 @@ import {
   peopleOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
 import { navigateProvider } from "@/app/navigation";
@@ -25,7 +25,7 @@ import { documentsApiProvider } from "@/features/documents/documentsQueries";
 import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/features/documents/upload/upload";
 import { useRead, useWatch } from "@/core/di";
 import { sha256Hex } from "@/features/capture/digest";
-import { canPlacePhoto } from "@/features/capture/photosToPdf";
+import { canPlacePhoto, pictureSize } from "@/features/capture/photosToPdf";
 import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
@@ -34,9 +34,11 @@ import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
 import { authControllerProvider } from "@/features/auth/providers";
 
-import { AddPageButton, CameraHero, EmailCard, PhotoThumbnail, Tips } from "./CaptureParts";
+import { AddPageButton, CameraHero, EmailCard, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
+import { CropEditor } from "./CropEditor";
+import { PageSheet, PageStrip } from "./PageEditing";
 import { useUploadDocument } from "./mutations";
 import { isRefusal } from "./outbox/outboxController";
 import type { OutboxItem } from "./outbox/outboxItem";
@@ -105,7 +107,9 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       if (!shown()) return "gone";
       if (!canPlacePhoto(bytes)) return "refused";
       const url = URL.createObjectURL(new Blob([bytes]));
-      dispatch({ type: "addPhoto", photo: { key: nextKey.current++, bytes, url } });
+      // An unreadable header still places (the PDF writer may know better); the editor then assumes a portrait page.
+      const { width, height } = pictureSize(bytes) ?? { width: 3, height: 4 };
+      dispatch({ type: "addPhoto", photo: { key: nextKey.current++, bytes, url, width, height, rotation: 0, crop: null } });
       return "added";
     },
     [shown],
@@ -114,9 +118,14 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const fromCamera = useCallback(async () => {
     if (busyRef.current) return;
     try {
-      const photo = await camera.takePhoto();
-      if (photo && (await addPhoto(photo)) === "refused")
-        dispatch({ type: "error", error: t("error.unsupported_media_type") });
+      // One photo, or every page of a scanner, in the order given.
+      let refused = false;
+      for (const photo of await camera.takePhotos()) {
+        const outcome = await addPhoto(photo);
+        if (outcome === "gone") return;
+        if (outcome === "refused") refused = true;
+      }
+      if (refused) dispatch({ type: "error", error: t("error.unsupported_media_type") });
     } catch (e) {
       if (shown()) dispatch({ type: "error", error: apiErrorMessage(e) });
     }
@@ -173,7 +182,7 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
     busyRef.current = true;
     dispatch({ type: "start", progress: photos.length > 0 ? "scan.assembling" : "scan.sending" });
     try {
-      const file = photos.length > 0 ? await photosAsPdf(photos.map((p) => p.bytes)) : picked;
+      const file = photos.length > 0 ? await photosAsPdf(photos) : picked;
       if (file === null) return;
       if (exceedsUploadLimit(file.bytes.byteLength)) {
         if (shown()) dispatch({ type: "error", error: tooLargeMessage(t) });
@@ -263,6 +272,22 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
     return () => cancelAnimationFrame(frame);
   }, [openCamera, fromCamera, navigate, shown]);
 
+  // The page whose sheet is open, and the one in the crop editor, by key: they follow a page that moves.
+  const [editing, setEditing] = useState<number | null>(null);
+  const [cropping, setCropping] = useState<number | null>(null);
+  // The sheet goes away while the crop editor is up, and comes back after it.
+  const croppingRef = useRef<number | null>(null);
+  const crop = (key: number | null) => {
+    croppingRef.current = key;
+    setCropping(key);
+  };
+  const [moved, setMoved] = useState<string | null>(null);
+  const movePage = (from: number, to: number) => {
+    dispatch({ type: "movePhoto", from, to });
+    setMoved(t("scan.pageMoved", { n: to + 1 }));
+  };
+  const croppingIndex = photos.findIndex((p) => p.key === cropping);
+
   const errorLine = error !== null && (
     <p className="filora-capture-error" role="alert">
       {error}
@@ -312,25 +337,48 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
 
       {photos.length > 0 && (
         <div>
-          <ul className="filora-capture-strip">
-            {photos.map((page, index) => (
-              <PhotoThumbnail
-                key={page.key}
-                url={page.url}
-                removeLabel={t("scan.removePage", { n: index + 1 })}
-                onRemove={() => dispatch({ type: "removePhoto", index })}
-                disabled={busy}
-              />
-            ))}
-            <li>
-              <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
-            </li>
-          </ul>
+          <PageStrip
+            photos={photos}
+            disabled={busy}
+            onEdit={(index) => setEditing(photos[index]?.key ?? null)}
+            onRemove={(index) => dispatch({ type: "removePhoto", index })}
+            onMove={movePage}
+          >
+            <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
+          </PageStrip>
           <p className="filora-body-medium filora-muted filora-capture-count">
             {t("scan.pages", { count: photos.length })}
           </p>
+          <p className="filora-body-small filora-muted filora-capture-edit-hint">{t("scan.dragHint")}</p>
+          <p className="filora-visually-hidden" role="status">
+            {moved}
+          </p>
         </div>
       )}
+      <PageSheet
+        photos={photos}
+        pageKey={cropping === null ? editing : null}
+        disabled={busy}
+        onClose={() => {
+          if (croppingRef.current === null) setEditing(null);
+        }}
+        onRotate={(index, quarterTurns) => dispatch({ type: "rotatePhoto", index, quarterTurns })}
+        onMove={movePage}
+        onCrop={(index) => crop(photos[index]?.key ?? null)}
+        onRemove={(index) => {
+          setEditing(null);
+          dispatch({ type: "removePhoto", index });
+        }}
+      />
+      <CropEditor
+        photo={photos[croppingIndex] ?? null}
+        number={croppingIndex + 1}
+        onCancel={() => crop(null)}
+        onApply={(kept) => {
+          dispatch({ type: "cropPhoto", index: croppingIndex, crop: kept });
+          crop(null);
+        }}
+      />
 
       {picked !== null && (
         <div className="filora-capture-file">

@@ -81,18 +81,18 @@ export function clampCrop(crop: CropRect): CropRect {
   return { x: clamp(crop.x, 0, 1 - width), y: clamp(crop.y, 0, 1 - height), width, height };
 }
 
-export type CropEdge = "top" | "bottom" | "start" | "end";
+export type CropEdge = "top" | "bottom" | "left" | "right";
 
-/** Where an edge of the crop lies, as a fraction from the picture's top or left (physical left, start in LTR). */
+/** Where an edge of the crop lies, as a fraction from the picture's top or left edge. */
 export function edgePosition(crop: CropRect, edge: CropEdge): number {
   switch (edge) {
     case "top":
       return crop.y;
     case "bottom":
       return crop.y + crop.height;
-    case "start":
+    case "left":
       return crop.x;
-    case "end":
+    case "right":
       return crop.x + crop.width;
   }
 }
@@ -113,11 +113,11 @@ export function moveEdge(crop: CropRect, edge: CropEdge, position: number): Crop
       const end = clamp(position, crop.y + minCropSide, 1);
       return { ...crop, height: end - crop.y };
     }
-    case "start": {
+    case "left": {
       const x = clamp(position, 0, right - minCropSide);
       return { ...crop, x, width: right - x };
     }
-    case "end": {
+    case "right": {
       const end = clamp(position, crop.x + minCropSide, 1);
       return { ...crop, width: end - crop.x };
     }
