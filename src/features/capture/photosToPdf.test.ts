@@ -1,11 +1,19 @@
 import { createHash } from "node:crypto";
 import { deflateSync } from "node:zlib";
 
-import { PDFDocument } from "pdf-lib";
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 
 import { sha256Hex } from "./digest";
-import { a4Height, a4Width, buildPdfFromPhotos, fitOnPage, noPhotoMessage, scanFileName } from "./photosToPdf";
+import {
+  a4Height,
+  a4Width,
+  buildPdfFromPhotos,
+  fitOnPage,
+  noPhotoMessage,
+  pictureSize,
+  scanFileName,
+} from "./photosToPdf";
 
 /** A JPEG header with the given size and a recognisable payload; the writer never decodes it. */
 function fakeJpeg(width: number, height: number, marker: number): Uint8Array<ArrayBuffer> {
@@ -83,6 +91,75 @@ describe("buildPdfFromPhotos", () => {
   it("hashes exactly the bytes it is given", async () => {
     const bytes = await buildPdfFromPhotos([fakeJpeg(10, 20, 9)]);
     expect(await sha256Hex(bytes)).toBe(createHash("sha256").update(bytes).digest("hex"));
+  });
+});
+
+/** The page's drawing instructions, as text. */
+function contentOf(pdf: PDFDocument, index: number): string {
+  const contents = pdf.getPage(index).node.Contents();
+  const streams = contents instanceof PDFArray ? contents.asArray().map((r) => pdf.context.lookup(r)) : [contents];
+  return streams
+    .map((stream) =>
+      stream instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(stream).decode()).toString("latin1") : "",
+    )
+    .join("\n");
+}
+
+const numbers = (text: string) => text.trim().split(/\s+/).map(Number);
+
+describe("buildPdfFromPhotos with the member's edits", () => {
+  it("turns a page by its rotation and lays it out so that it shows as A4 portrait; the JPEG stays as it was", async () => {
+    const photos = [fakeJpeg(4000, 3000, 1), fakeJpeg(3000, 4000, 2), fakeJpeg(3000, 4000, 3)];
+    const bytes = await buildPdfFromPhotos([
+      { bytes: photos[0]!, rotation: 90, crop: null },
+      photos[1]!,
+      { bytes: photos[2]!, rotation: 180, crop: null },
+    ]);
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPages().map((p) => p.getRotation().angle)).toEqual([90, 0, 180]);
+    const first = pdf.getPage(0);
+    expect(first.getWidth()).toBeCloseTo(a4Height, 3);
+    expect(first.getHeight()).toBeCloseTo(a4Width, 3);
+    for (const photo of photos) expect(contains(bytes, photo)).toBe(true);
+    // No clipping where nothing was cropped.
+    expect(contentOf(pdf, 0)).not.toMatch(/\bW\b/);
+  });
+
+  it("clips a cropped page to the kept part, scaled to fit the page, and keeps the JPEG's bytes", async () => {
+    const photo = fakeJpeg(4000, 3000, 4);
+    // The right half of a landscape photo: a 2000 × 3000 portrait part, full page height.
+    const bytes = await buildPdfFromPhotos([{ bytes: photo, rotation: 0, crop: { x: 0.5, y: 0, width: 0.5, height: 1 } }]);
+    expect(contains(bytes, photo)).toBe(true);
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPage(0).getWidth()).toBeCloseTo(a4Width, 3);
+    const content = contentOf(pdf, 0);
+    const clip = /([-\d.\s]+) re\s+W\s+n/.exec(content);
+    expect(clip).not.toBeNull();
+    const [x, y, width, height] = numbers(clip![1]!);
+    const keptWidth = (a4Height * 2) / 3;
+    expect(x).toBeCloseTo((a4Width - keptWidth) / 2, 2);
+    expect(y).toBeCloseTo(0, 2);
+    expect(width).toBeCloseTo(keptWidth, 2);
+    expect(height).toBeCloseTo(a4Height, 2);
+    // The picture is drawn twice the kept width, its left half out of the clip.
+    const widths = [...content.matchAll(/([-\d.]+) 0 0 ([-\d.]+) 0 0 cm/g)].map((m) => Number(m[1]));
+    expect(widths.some((w) => Math.abs(w - keptWidth * 2) < 0.01)).toBe(true);
+    // The clip comes before the picture and is undone after it, so the next drawing is not clipped.
+    expect(content.indexOf(" W")).toBeLessThan(content.indexOf(" Do"));
+    expect(content.trimEnd().endsWith("Q")).toBe(true);
+  });
+
+  it("reads the size that the PDF writer reads", async () => {
+    const jpeg = fakeJpeg(4000, 3000, 5);
+    const pdf = await PDFDocument.create();
+    const embedded = await pdf.embedJpg(jpeg);
+    expect(pictureSize(jpeg)).toEqual({ width: embedded.width, height: embedded.height });
+    expect(pictureSize(tinyPng(4, 2))).toEqual({ width: 4, height: 2 });
+    // An APP segment before the frame is skipped; a header cut short or another format gives nothing.
+    const withApp = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, ...jpeg.subarray(2)]);
+    expect(pictureSize(withApp)).toEqual({ width: 4000, height: 3000 });
+    expect(pictureSize(jpeg.subarray(0, 6))).toBeNull();
+    expect(pictureSize(new Uint8Array([0x47, 0x49, 0x46, 0x38]))).toBeNull();
   });
 });
 

@@ -216,7 +216,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "scan.moveEarlier": "Déplacer avant",
   "scan.moveLater": "Déplacer après",
   "scan.pageMoved": "Page déplacée en position {n}.",
-  "scan.dragHint": "Touchez une page pour la tourner, la recadrer ou la déplacer ; faites glisser sa poignée pour changer l’ordre.",
+  "scan.dragHint": "Touchez une page pour la tourner, la recadrer ou la déplacer ; faites glisser sa poignée pour changer l’ordre.",
   "scan.cropTitle": "Recadrer la page {n}",
   "scan.cropHint": "Faites glisser le cadre ou ses bords pour ne garder que le papier.",
   "scan.cropWhole": "Page entière",
