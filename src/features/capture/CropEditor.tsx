@@ -66,7 +66,8 @@ export function CropEditor({ photo, number, onCancel, onApply }: CropEditorProps
   if (photo !== null && photo !== page) setPage(photo);
   const title = t("scan.cropTitle", { n: number });
   return (
-    <AppFullScreen isOpen={photo !== null} onDismiss={onCancel} className="filora-crop-editor" label={title}>
+    // Named once, when the dialog is first made, so not after the page's number.
+    <AppFullScreen isOpen={photo !== null} onDismiss={onCancel} className="filora-crop-editor" label={t("scan.crop")}>
       {page !== null && (
         <CropEditorBody key={page.key} photo={page} title={title} onCancel={onCancel} onApply={onApply} />
       )}

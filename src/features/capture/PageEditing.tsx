@@ -189,7 +189,8 @@ export function PageSheet(props: PageSheetProps) {
       isOpen={open}
       onDismiss={onClose}
       className="filora-page-sheet"
-      label={last ? t("scan.pageOf", { n: last.index + 1, count: photos.length }) : undefined}
+      // Named once, when the sheet is first made: the same name whichever page it shows.
+      label={t("scan.pageSheet")}
       title={last ? t("scan.pageOf", { n: last.index + 1, count: photos.length }) : undefined}
     >
       {last !== null && (

@@ -208,6 +208,7 @@ export const ar: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "إزالة الصفحة {n}",
   "scan.editPage": "تعديل الصفحة {n}",
   "scan.pageOf": "الصفحة {n} من {count}",
+  "scan.pageSheet": "تعديل الصفحة",
   "scan.rotateLeft": "تدوير إلى اليسار",
   "scan.rotateRight": "تدوير إلى اليمين",
   "scan.crop": "قص",

@@ -213,6 +213,7 @@ export const de: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "Seite {n} entfernen",
   "scan.editPage": "Seite {n} bearbeiten",
   "scan.pageOf": "Seite {n} von {count}",
+  "scan.pageSheet": "Seite bearbeiten",
   "scan.rotateLeft": "Nach links drehen",
   "scan.rotateRight": "Nach rechts drehen",
   "scan.crop": "Zuschneiden",

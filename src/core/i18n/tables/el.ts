@@ -215,6 +215,7 @@ export const el: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "Αφαίρεση σελίδας {n}",
   "scan.editPage": "Επεξεργασία σελίδας {n}",
   "scan.pageOf": "Σελίδα {n} από {count}",
+  "scan.pageSheet": "Επεξεργασία σελίδας",
   "scan.rotateLeft": "Περιστροφή αριστερά",
   "scan.rotateRight": "Περιστροφή δεξιά",
   "scan.crop": "Περικοπή",

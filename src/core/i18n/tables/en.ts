@@ -249,6 +249,7 @@ export const en = {
   // Page editing before sending; {n} = page number, {count} = number of pages.
   "scan.editPage": "Edit page {n}",
   "scan.pageOf": "Page {n} of {count}",
+  "scan.pageSheet": "Page editing",
   "scan.rotateLeft": "Rotate left",
   "scan.rotateRight": "Rotate right",
   "scan.crop": "Crop",

@@ -209,6 +209,7 @@ export const es: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "Quitar la página {n}",
   "scan.editPage": "Editar la página {n}",
   "scan.pageOf": "Página {n} de {count}",
+  "scan.pageSheet": "Edición de la página",
   "scan.rotateLeft": "Girar a la izquierda",
   "scan.rotateRight": "Girar a la derecha",
   "scan.crop": "Recortar",

@@ -210,6 +210,7 @@ export const fr: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "Retirer la page {n}",
   "scan.editPage": "Modifier la page {n}",
   "scan.pageOf": "Page {n} sur {count}",
+  "scan.pageSheet": "Modification de la page",
   "scan.rotateLeft": "Pivoter à gauche",
   "scan.rotateRight": "Pivoter à droite",
   "scan.crop": "Recadrer",

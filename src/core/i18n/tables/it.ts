@@ -207,6 +207,7 @@ export const it: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "Rimuovi la pagina {n}",
   "scan.editPage": "Modifica la pagina {n}",
   "scan.pageOf": "Pagina {n} di {count}",
+  "scan.pageSheet": "Modifica della pagina",
   "scan.rotateLeft": "Ruota a sinistra",
   "scan.rotateRight": "Ruota a destra",
   "scan.crop": "Ritaglia",

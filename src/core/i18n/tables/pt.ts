@@ -210,6 +210,7 @@ export const pt: Readonly<Record<MessageKey, string>> = {
   "scan.removePage": "Remover a página {n}",
   "scan.editPage": "Editar a página {n}",
   "scan.pageOf": "Página {n} de {count}",
+  "scan.pageSheet": "Edição da página",
   "scan.rotateLeft": "Rodar para a esquerda",
   "scan.rotateRight": "Rodar para a direita",
   "scan.crop": "Recortar",
