@@ -19,6 +19,7 @@ import {
   expectTabShown,
   openInApp,
   presetLanguage,
+  screenshotShown,
   settledScreenshot,
   test,
 } from "./fixtures";
@@ -267,7 +268,9 @@ for (const variant of variants) {
     await scan(page).locator(".filora-capture-thumb-open").nth(2).click();
     await expectShown(pageSheet(page));
     await pageSheet(page).locator(".filora-page-rotate-right").click();
-    await shot("sheet");
+    await expect(pageSheet(page).locator(".filora-page-preview img")).toHaveCSS("transform", /matrix\(0, 1, -1, 0/);
+    // A plain capture: stopping animations for it would put the sheet back where its entrance started.
+    await screenshotShown(page, `screenshots/capture-edit-sheet-${variant.name}.png`);
     await page.keyboard.press("Escape");
     await expect(pageSheet(page)).toHaveCount(0);
     await scan(page).locator(".filora-capture-thumb-open").nth(0).click();
