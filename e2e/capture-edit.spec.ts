@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { PDFDict, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
+import { PDFDict, PDFDocument, PDFName, type PDFRawStream } from "pdf-lib";
 
 import {
   apiBase,
@@ -31,16 +31,23 @@ const a4 = { width: 595.2756, height: 841.8898 };
 
 /** Declares the scanner before the app loads: available, with these pages for each scan. */
 async function withScanner(page: Page, pages: readonly Buffer[]) {
-  await page.addInitScript((declared) => {
-    (window as { __FILORA_TEST_SCANNER__?: unknown }).__FILORA_TEST_SCANNER__ = { pages: declared };
-  }, pages.map((p) => p.toString("base64")));
+  await page.addInitScript(
+    (declared) => {
+      (window as { __FILORA_TEST_SCANNER__?: unknown }).__FILORA_TEST_SCANNER__ = { pages: declared };
+    },
+    pages.map((p) => p.toString("base64")),
+  );
 }
 
 const scan = (page: Page): Locator => page.locator(".filora-capture-page:not(.ion-page-hidden)");
 const pageSheet = (page: Page): Locator => page.locator("ion-modal.filora-page-sheet .filora-sheet-body");
 const cropEditor = (page: Page): Locator => page.locator("ion-modal.filora-crop-editor .filora-crop-editor-body");
 
-async function openScanWithPages(page: Page, signedIn: (m: "camille", l: string, lang?: string) => Promise<void>, language = "en") {
+async function openScanWithPages(
+  page: Page,
+  signedIn: (m: "camille", l: string, lang?: string) => Promise<void>,
+  language = "en",
+) {
   await signedIn("camille", "/", language);
   await expectHomeShown(page);
   await openInApp(page, "/scan");
@@ -57,7 +64,9 @@ async function fileAndReadBack(page: Page, request: APIRequestContext): Promise<
   const { email, tenantSlug } = demoMembers.camille;
   const login = await request.post(`${apiBase}/auth/login`, { data: { email, password: demoPassword, tenantSlug } });
   const auth = { authorization: `Bearer ${((await login.json()) as { accessToken: string }).accessToken}` };
-  const link = (await (await request.get(`${apiBase}/documents/${id}/download`, { headers: auth })).json()) as { url: string };
+  const link = (await (await request.get(`${apiBase}/documents/${id}/download`, { headers: auth })).json()) as {
+    url: string;
+  };
   return (await request.get(link.url)).body();
 }
 
@@ -74,7 +83,7 @@ interface ShownPage {
 /** Each page as a PDF viewer shows it, read with pdf.js. */
 async function readWithPdfJs(bytes: Buffer): Promise<ShownPage[]> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  const loading = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false });
+  const loading = pdfjs.getDocument({ data: new Uint8Array(bytes) });
   const doc = await loading.promise;
   const pages: ShownPage[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
@@ -86,7 +95,8 @@ async function readWithPdfJs(bytes: Buffer): Promise<ShownPage[]> {
     fnArray.forEach((fn, i) => {
       const args = argsArray[i] as unknown[];
       // A clipping path is the path built right after the clip operator; its last argument is its box.
-      if (fn === pdfjs.OPS.constructPath && fnArray[i - 1] === pdfjs.OPS.clip) clip = Array.from(args.at(-1) as ArrayLike<number>);
+      if (fn === pdfjs.OPS.constructPath && fnArray[i - 1] === pdfjs.OPS.clip)
+        clip = Array.from(args.at(-1) as ArrayLike<number>);
       if (fn === pdfjs.OPS.paintImageXObject) picture = [args[1] as number, args[2] as number];
     });
     pages.push({ rotation: page.rotate, width: viewport.width, height: viewport.height, picture, clip });
@@ -111,7 +121,11 @@ test.beforeEach(async ({ request, dev }) => {
   await request.delete(`${apiOrigin}/dev/requests`);
 });
 
-test("the scanner's pages become one PDF, in order, each JPEG as the scanner made it", async ({ page, request, signedIn }) => {
+test("the scanner's pages become one PDF, in order, each JPEG as the scanner made it", async ({
+  page,
+  request,
+  signedIn,
+}) => {
   await withScanner(page, scanned);
   await openScanWithPages(page, signedIn);
   await expectShown(scan(page).getByText("3 page(s)"));
@@ -131,7 +145,11 @@ test("the scanner's pages become one PDF, in order, each JPEG as the scanner mad
   expect(await pictureBytes(pdf)).toEqual(scanned);
 });
 
-test("turning, reordering and cropping give the expected pages in the filed PDF", async ({ page, request, signedIn }) => {
+test("turning, reordering and cropping give the expected pages in the filed PDF", async ({
+  page,
+  request,
+  signedIn,
+}) => {
   await withScanner(page, scanned);
   await openScanWithPages(page, signedIn);
   const thumbs = scan(page).locator(".filora-capture-thumb");
@@ -180,7 +198,8 @@ test("turning, reordering and cropping give the expected pages in the filed PDF"
   await page.mouse.move(bottom.x + bottom.width / 2, bottom.y + bottom.height / 2 - picture.height / 2, { steps: 6 });
   await page.mouse.up();
   // A vertical edge's value counts from the bottom: what is kept above it is the rest.
-  const kept = 1 - Number(await cropEditor(page).getByRole("slider", { name: "Bottom edge" }).getAttribute("aria-valuenow")) / 100;
+  const kept =
+    1 - Number(await cropEditor(page).getByRole("slider", { name: "Bottom edge" }).getAttribute("aria-valuenow")) / 100;
   expect(kept).toBeGreaterThan(0.4);
   expect(kept).toBeLessThan(0.6);
   await cropEditor(page).getByRole("button", { name: "Apply" }).click();
@@ -215,7 +234,10 @@ test("turning, reordering and cropping give the expected pages in the filed PDF"
   expect(await pictureBytes(pdf)).toEqual([scanned[2], scanned[1], scanned[0]]);
 });
 
-test("without the scanner module the camera serves, and the scanner is fetched for next time", async ({ page, signedIn }) => {
+test("without the scanner module the camera serves, and the scanner is fetched for next time", async ({
+  page,
+  signedIn,
+}) => {
   await page.addInitScript(() => {
     (window as { __FILORA_TEST_SCANNER__?: unknown }).__FILORA_TEST_SCANNER__ = { available: false };
   });
@@ -228,7 +250,9 @@ test("without the scanner module the camera serves, and the scanner is fetched f
   // No camera in this browser: the web camera falls back to the system's capture input.
   await (await chooser).setFiles(fileURLToPath(new URL("./fixtures/capture/page-1.jpg", import.meta.url)));
   await expectShown(scan(page).getByText("1 page(s)"));
-  const channel = await page.evaluate(() => (window as { __FILORA_TEST_SCANNER__?: { installs?: number; scans?: number } }).__FILORA_TEST_SCANNER__);
+  const channel = await page.evaluate(
+    () => (window as { __FILORA_TEST_SCANNER__?: { installs?: number; scans?: number } }).__FILORA_TEST_SCANNER__,
+  );
   expect(channel).toMatchObject({ installs: 1 });
   expect(channel?.scans ?? 0).toBe(0);
 });

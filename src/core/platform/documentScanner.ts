@@ -11,7 +11,14 @@
 import { Capacitor } from "@capacitor/core";
 import { DocumentScanner, type DocumentScannerPlugin } from "@capacitor-mlkit/document-scanner";
 
-import { CapacitorCameraPort, createCamera, isCancellation, readWebPath, type CameraPort, type PickedPhoto } from "./camera";
+import {
+  CapacitorCameraPort,
+  createCamera,
+  isCancellation,
+  readWebPath,
+  type CameraPort,
+  type PickedPhoto,
+} from "./camera";
 import { platformName } from "./platform";
 import { declaredTestScanner, TestScannerPlugin } from "./testScanner";
 
@@ -38,11 +45,7 @@ export class ScannerCameraPort implements CameraPort {
   #usable: boolean | null = null;
   #installAsked = false;
 
-  constructor(
-    scanner: ScannerPlugin,
-    camera: CameraPort,
-    readPage: (uri: string) => Promise<Uint8Array<ArrayBuffer>>,
-  ) {
+  constructor(scanner: ScannerPlugin, camera: CameraPort, readPage: (uri: string) => Promise<Uint8Array<ArrayBuffer>>) {
     this.#scanner = scanner;
     this.#camera = camera;
     this.#readPage = readPage;
@@ -106,6 +109,7 @@ export function createCaptureCamera(): CameraPort {
     const channel = declaredTestScanner();
     if (channel !== null) return new ScannerCameraPort(new TestScannerPlugin(channel), createCamera(), readWebPath);
   }
-  if (platformName === "android") return new ScannerCameraPort(DocumentScanner, new CapacitorCameraPort(), readNativePage);
+  if (platformName === "android")
+    return new ScannerCameraPort(DocumentScanner, new CapacitorCameraPort(), readNativePage);
   return createCamera();
 }

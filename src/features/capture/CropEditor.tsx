@@ -275,7 +275,12 @@ function CropEditorBody({
         )}
       </div>
       <div className="filora-crop-editor-footer">
-        <IonButton fill="outline" className="filora-crop-whole" onClick={() => set(fullCrop)} disabled={isFullCrop(view)}>
+        <IonButton
+          fill="outline"
+          className="filora-crop-whole"
+          onClick={() => set(fullCrop)}
+          disabled={isFullCrop(view)}
+        >
           {t("scan.cropWhole")}
         </IonButton>
       </div>

@@ -4,7 +4,15 @@
  * crop editor. Edits are only recorded here; the PDF applies them (photosToPdf).
  */
 import { IonButton, IonIcon } from "@ionic/react";
-import { arrowBackOutline, arrowForwardOutline, closeCircle, cropOutline, refreshOutline, reorderTwoOutline, trashOutline } from "ionicons/icons";
+import {
+  arrowBackOutline,
+  arrowForwardOutline,
+  closeCircle,
+  cropOutline,
+  refreshOutline,
+  reorderTwoOutline,
+  trashOutline,
+} from "ionicons/icons";
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 
 import { AppSheet } from "@/core/components/AppSheet";
@@ -15,7 +23,14 @@ import { dropIndex, previewLayout } from "./pageGeometry";
 
 /** A page as it will be in the PDF: turned and cropped, fitted into a box of the given size. */
 export function PagePreview({ photo, width, height }: { photo: CapturePhoto; width: number; height: number }) {
-  const { frame, image, rotation } = previewLayout(photo.width, photo.height, photo.rotation, photo.crop, width, height);
+  const { frame, image, rotation } = previewLayout(
+    photo.width,
+    photo.height,
+    photo.rotation,
+    photo.crop,
+    width,
+    height,
+  );
   return (
     <span className="filora-page-preview" style={{ width, height }}>
       <span
@@ -235,7 +250,12 @@ export function PageSheet(props: PageSheetProps) {
               <IonIcon slot="end" icon={arrowForwardOutline} flipRtl aria-hidden="true" />
               {t("scan.moveLater")}
             </IonButton>
-            <IonButton fill="outline" className="filora-page-crop" disabled={disabled || !open} onClick={() => onCrop(index)}>
+            <IonButton
+              fill="outline"
+              className="filora-page-crop"
+              disabled={disabled || !open}
+              onClick={() => onCrop(index)}
+            >
               <IonIcon slot="start" icon={cropOutline} aria-hidden="true" />
               {t("scan.crop")}
             </IonButton>

@@ -188,9 +188,21 @@ describe("placeOnPage", () => {
 describe("previewLayout", () => {
   it.each([
     // A 4000 × 3000 photo in a 96 × 128 thumbnail.
-    ["unturned: fits the width", 0, null, { x: 0, y: 28, width: 96, height: 72 }, { x: 0, y: 0, width: 96, height: 72 }],
+    [
+      "unturned: fits the width",
+      0,
+      null,
+      { x: 0, y: 28, width: 96, height: 72 },
+      { x: 0, y: 0, width: 96, height: 72 },
+    ],
     // Turned, the picture is 3000 wide, 4000 high: it fills the thumbnail; the element turns about its centre.
-    ["turned a quarter: fills the box", 90, null, { x: 0, y: 0, width: 96, height: 128 }, { x: -16, y: 16, width: 128, height: 96 }],
+    [
+      "turned a quarter: fills the box",
+      90,
+      null,
+      { x: 0, y: 0, width: 96, height: 128 },
+      { x: -16, y: 16, width: 128, height: 96 },
+    ],
     // The right half (2000 × 3000) at scale 128/3000.
     [
       "cropped to the right half",

@@ -47,7 +47,10 @@ const epsilon = 1e-6;
 export function isFullCrop(crop: CropRect | null): boolean {
   return (
     crop === null ||
-    (crop.x <= epsilon && crop.y <= epsilon && crop.x + crop.width >= 1 - epsilon && crop.y + crop.height >= 1 - epsilon)
+    (crop.x <= epsilon &&
+      crop.y <= epsilon &&
+      crop.x + crop.width >= 1 - epsilon &&
+      crop.y + crop.height >= 1 - epsilon)
   );
 }
 
