@@ -625,6 +625,23 @@ describe("CapturePage page editing", () => {
     expect(frame().querySelector("img")!.style.transform).toBe("rotate(90deg)");
   });
 
+  it("starts a camera photo tagged as sideways turned upright, in the strip and in the PDF", async () => {
+    const { screen, camera, sent } = await mount();
+    const plain = await jpeg(40, 30, "#c00");
+    // APP1 "Exif", big-endian TIFF, one entry: Orientation (0x0112) = 6, shown turned a quarter clockwise.
+    const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1];
+    exif.push(0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0);
+    const tagged = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, exif.length + 2, ...exif, ...plain.subarray(2)]);
+    camera.shots.push(photoOf(tagged));
+    await button(screen, "Take a photo").click();
+    await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+    const image = document.querySelector<HTMLImageElement>(".filora-capture-thumb img")!;
+    expect(image.style.transform).toBe("rotate(90deg)");
+    await button(screen, "File this document").click();
+    await expect.poll(() => sent().length).toBe(3);
+    expect(await pagesOf(pdfSent(sent))).toEqual([{ rotation: 90, pictureWidth: 40, clipped: false }]);
+  });
+
   it("disables page editing while sending", async () => {
     let release: () => void = () => undefined;
     const { screen, camera } = await mount({ put: () => new Promise((resolve) => (release = () => resolve(empty(200)))) });

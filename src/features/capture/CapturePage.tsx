@@ -25,7 +25,7 @@ import { documentsApiProvider } from "@/features/documents/documentsQueries";
 import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/features/documents/upload/upload";
 import { useRead, useWatch } from "@/core/di";
 import { sha256Hex } from "@/features/capture/digest";
-import { canPlacePhoto, pictureSize } from "@/features/capture/photosToPdf";
+import { canPlacePhoto, pictureSize, uprightTurn } from "@/features/capture/photosToPdf";
 import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
@@ -109,7 +109,9 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       const url = URL.createObjectURL(new Blob([bytes]));
       // An unreadable header still places (the PDF writer may know better); the editor then assumes a portrait page.
       const { width, height } = pictureSize(bytes) ?? { width: 3, height: 4 };
-      dispatch({ type: "addPhoto", photo: { key: nextKey.current++, bytes, url, width, height, rotation: 0, crop: null } });
+      // A camera's orientation tag becomes the page's first turn: the PDF would ignore the tag.
+      const page = { key: nextKey.current++, bytes, url, width, height, rotation: uprightTurn(bytes), crop: null };
+      dispatch({ type: "addPhoto", photo: page });
       return "added";
     },
     [shown],

@@ -13,6 +13,7 @@ import {
   noPhotoMessage,
   pictureSize,
   scanFileName,
+  uprightTurn,
 } from "./photosToPdf";
 
 /** A JPEG header with the given size and a recognisable payload; the writer never decodes it. */
@@ -160,6 +161,53 @@ describe("buildPdfFromPhotos with the member's edits", () => {
     expect(pictureSize(withApp)).toEqual({ width: 4000, height: 3000 });
     expect(pictureSize(jpeg.subarray(0, 6))).toBeNull();
     expect(pictureSize(new Uint8Array([0x47, 0x49, 0x46, 0x38]))).toBeNull();
+  });
+});
+
+/** A JPEG whose Exif block tags the given orientation, in big- or little-endian TIFF. */
+function taggedJpeg(orientation: number, order: "MM" | "II"): Uint8Array {
+  const little = order === "II";
+  const tiff = Buffer.alloc(8 + 2 + 12 + 4);
+  tiff.write(order, 0, "latin1");
+  const u16 = (v: number, o: number) => (little ? tiff.writeUInt16LE(v, o) : tiff.writeUInt16BE(v, o));
+  const u32 = (v: number, o: number) => (little ? tiff.writeUInt32LE(v, o) : tiff.writeUInt32BE(v, o));
+  u16(42, 2);
+  u32(8, 4);
+  u16(1, 8);
+  // One entry: Orientation, SHORT, count 1, the value in the first two bytes of the value field.
+  u16(0x0112, 10);
+  u16(3, 12);
+  u32(1, 14);
+  u16(orientation, 18);
+  const exif = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff]), exif]);
+  const plain = fakeJpeg(4000, 3000, 7);
+  return new Uint8Array(Buffer.concat([Buffer.from([0xff, 0xd8]), app1, Buffer.from(plain.subarray(2))]));
+}
+
+describe("uprightTurn", () => {
+  it.each([
+    [1, 0],
+    [3, 180],
+    [6, 90],
+    [8, 270],
+    // Mirrored variants: their turn alone.
+    [2, 0],
+    [5, 90],
+    [7, 270],
+  ])("orientation %i starts the page turned %i°", (orientation, turn) => {
+    expect(uprightTurn(taggedJpeg(orientation, "MM"))).toBe(turn);
+    expect(uprightTurn(taggedJpeg(orientation, "II"))).toBe(turn);
+  });
+
+  it("leaves a picture without the tag, a PNG and a cut-short file unturned", () => {
+    expect(uprightTurn(fakeJpeg(10, 10, 1))).toBe(0);
+    expect(uprightTurn(tinyPng(2, 2))).toBe(0);
+    expect(uprightTurn(taggedJpeg(6, "MM").subarray(0, 20))).toBe(0);
+  });
+
+  it("still reads the size behind the Exif block", () => {
+    expect(pictureSize(taggedJpeg(6, "II"))).toEqual({ width: 4000, height: 3000 });
   });
 });
 

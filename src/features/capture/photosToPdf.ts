@@ -71,6 +71,48 @@ export function pictureSize(bytes: Uint8Array): { width: number; height: number 
 }
 
 /**
+ * The quarter turn that shows the picture upright, from its Exif orientation tag.
+ * Phones' cameras often store the sensor's picture as it is and only tag how to
+ * show it; a PDF ignores the tag, so the page starts out turned by it instead
+ * (mirrored variants, which cameras do not write, count as their turn alone).
+ */
+export function uprightTurn(bytes: Uint8Array): Rotation {
+  if (!isJpeg(bytes)) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    if (marker === 0xda || marker === 0xd9) return 0;
+    const length = view.getUint16(at + 2);
+    // APP1 "Exif\0\0", then a TIFF header.
+    if (marker === 0xe1 && at + 10 + 8 <= bytes.length && view.getUint32(at + 4) === 0x45786966) {
+      const tiff = at + 10;
+      const little = view.getUint16(tiff) === 0x4949;
+      const u16 = (o: number) => view.getUint16(o, little);
+      const ifd = tiff + view.getUint32(tiff + 4, little);
+      if (ifd + 2 > bytes.length) return 0;
+      const count = u16(ifd);
+      for (let i = 0; i < count; i++) {
+        const entry = ifd + 2 + i * 12;
+        if (entry + 12 > bytes.length) return 0;
+        if (u16(entry) !== 0x0112) continue;
+        const orientation = u16(entry + 8);
+        return orientation === 3 || orientation === 4
+          ? 180
+          : orientation === 5 || orientation === 6
+            ? 90
+            : orientation === 7 || orientation === 8
+              ? 270
+              : 0;
+      }
+      return 0;
+    }
+    at += 2 + length;
+  }
+  return 0;
+}
+
+/**
  * Whether the PDF writer can place this picture as it is (JPEG or PNG). Other
  * formats a gallery may hold (WebP, HEIC, GIF) are refused when added, not at
  * the end when the pages are combined.
