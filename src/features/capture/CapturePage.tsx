@@ -9,7 +9,7 @@ import {
   peopleOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useReducer, useRef } from "react";
 import { useLocation } from "react-router-dom";
 
 import { navigateProvider } from "@/app/navigation";
@@ -37,8 +37,7 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { AddPageButton, CameraHero, EmailCard, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
-import { CropEditor } from "./CropEditor";
-import { PageSheet, PageStrip } from "./PageEditing";
+import { CapturePages } from "./PageEditing";
 import { useUploadDocument } from "./mutations";
 import { isRefusal } from "./outbox/outboxController";
 import type { OutboxItem } from "./outbox/outboxItem";
@@ -274,22 +273,6 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
     return () => cancelAnimationFrame(frame);
   }, [openCamera, fromCamera, navigate, shown]);
 
-  // The page whose sheet is open, and the one in the crop editor, by key: they follow a page that moves.
-  const [editing, setEditing] = useState<number | null>(null);
-  const [cropping, setCropping] = useState<number | null>(null);
-  // The sheet goes away while the crop editor is up, and comes back after it.
-  const croppingRef = useRef<number | null>(null);
-  const crop = (key: number | null) => {
-    croppingRef.current = key;
-    setCropping(key);
-  };
-  const [moved, setMoved] = useState<string | null>(null);
-  const movePage = (from: number, to: number) => {
-    dispatch({ type: "movePhoto", from, to });
-    setMoved(t("scan.pageMoved", { n: to + 1 }));
-  };
-  const croppingIndex = photos.findIndex((p) => p.key === cropping);
-
   const errorLine = error !== null && (
     <p className="filora-capture-error" role="alert">
       {error}
@@ -339,48 +322,11 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
 
       {photos.length > 0 && (
         <div>
-          <PageStrip
-            photos={photos}
-            disabled={busy}
-            onEdit={(index) => setEditing(photos[index]?.key ?? null)}
-            onRemove={(index) => dispatch({ type: "removePhoto", index })}
-            onMove={movePage}
-          >
+          <CapturePages photos={photos} busy={busy} dispatch={dispatch}>
             <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
-          </PageStrip>
-          <p className="filora-body-medium filora-muted filora-capture-count">
-            {t("scan.pages", { count: photos.length })}
-          </p>
-          <p className="filora-body-small filora-muted filora-capture-edit-hint">{t("scan.dragHint")}</p>
-          <p className="filora-visually-hidden" role="status">
-            {moved}
-          </p>
+          </CapturePages>
         </div>
       )}
-      <PageSheet
-        photos={photos}
-        pageKey={cropping === null ? editing : null}
-        disabled={busy}
-        onClose={() => {
-          if (croppingRef.current === null) setEditing(null);
-        }}
-        onRotate={(index, quarterTurns) => dispatch({ type: "rotatePhoto", index, quarterTurns })}
-        onMove={movePage}
-        onCrop={(index) => crop(photos[index]?.key ?? null)}
-        onRemove={(index) => {
-          setEditing(null);
-          dispatch({ type: "removePhoto", index });
-        }}
-      />
-      <CropEditor
-        photo={photos[croppingIndex] ?? null}
-        number={croppingIndex + 1}
-        onCancel={() => crop(null)}
-        onApply={(kept) => {
-          dispatch({ type: "cropPhoto", index: croppingIndex, crop: kept });
-          crop(null);
-        }}
-      />
 
       {picked !== null && (
         <div className="filora-capture-file">

@@ -13,12 +13,13 @@ import {
   reorderTwoOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useRef, useState, type Dispatch, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 
 import { AppSheet } from "@/core/components/AppSheet";
 import { useTranslator } from "@/core/components/useTranslator";
 
-import type { CapturePhoto } from "./captureState";
+import type { CaptureAction, CapturePhoto } from "./captureState";
+import { CropEditor } from "./CropEditor";
 import { dropIndex, previewLayout } from "./pageGeometry";
 
 /** A page as it will be in the PDF: turned and cropped, fitted into a box of the given size. */
@@ -273,5 +274,84 @@ export function PageSheet(props: PageSheetProps) {
         </div>
       )}
     </AppSheet>
+  );
+}
+
+/**
+ * The pages of the ready view: the strip with its count and hint, the page sheet
+ * and the crop editor, which follow their page by its key when it moves.
+ */
+export function CapturePages({
+  photos,
+  busy,
+  dispatch,
+  children,
+}: {
+  photos: readonly CapturePhoto[];
+  busy: boolean;
+  dispatch: Dispatch<CaptureAction>;
+  /** The add-page tile. */
+  children: ReactNode;
+}) {
+  const t = useTranslator();
+  const [editing, setEditing] = useState<number | null>(null);
+  const [cropping, setCropping] = useState<number | null>(null);
+  // The sheet goes away while the crop editor is up, and comes back after it; its
+  // dismissal is told before the next render, so the handler reads this, not the state.
+  const croppingRef = useRef<number | null>(null);
+  const crop = (key: number | null) => {
+    croppingRef.current = key;
+    setCropping(key);
+  };
+  const [moved, setMoved] = useState<string | null>(null);
+  const movePage = (from: number, to: number) => {
+    dispatch({ type: "movePhoto", from, to });
+    setMoved(t("scan.pageMoved", { n: to + 1 }));
+  };
+  const croppingIndex = photos.findIndex((p) => p.key === cropping);
+
+  return (
+    <>
+      <PageStrip
+        photos={photos}
+        disabled={busy}
+        onEdit={(index) => setEditing(photos[index]?.key ?? null)}
+        onRemove={(index) => dispatch({ type: "removePhoto", index })}
+        onMove={movePage}
+      >
+        {children}
+      </PageStrip>
+      <p className="filora-body-medium filora-muted filora-capture-count">
+        {t("scan.pages", { count: photos.length })}
+      </p>
+      <p className="filora-body-small filora-muted filora-capture-edit-hint">{t("scan.dragHint")}</p>
+      <p className="filora-visually-hidden" role="status">
+        {moved}
+      </p>
+      <PageSheet
+        photos={photos}
+        pageKey={cropping === null ? editing : null}
+        disabled={busy}
+        onClose={() => {
+          if (croppingRef.current === null) setEditing(null);
+        }}
+        onRotate={(index, quarterTurns) => dispatch({ type: "rotatePhoto", index, quarterTurns })}
+        onMove={movePage}
+        onCrop={(index) => crop(photos[index]?.key ?? null)}
+        onRemove={(index) => {
+          setEditing(null);
+          dispatch({ type: "removePhoto", index });
+        }}
+      />
+      <CropEditor
+        photo={photos[croppingIndex] ?? null}
+        number={croppingIndex + 1}
+        onCancel={() => crop(null)}
+        onApply={(kept) => {
+          dispatch({ type: "cropPhoto", index: croppingIndex, crop: kept });
+          crop(null);
+        }}
+      />
+    </>
   );
 }
