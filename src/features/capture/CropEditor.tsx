@@ -212,7 +212,6 @@ function CropEditorBody({
           {t("scan.cropApply")}
         </IonButton>
       </div>
-      <p className="filora-body-small filora-crop-editor-hint">{t("scan.cropHint")}</p>
       <div className="filora-crop-stage" ref={stageRef}>
         {box !== null && layout !== null && (
           // Pictures are never mirrored: the editor lays out left to right in every language.
@@ -239,7 +238,7 @@ function CropEditorBody({
             <div
               className="filora-crop-frame"
               role="group"
-              aria-label={t("scan.cropArea")}
+              aria-label={t("scan.crop")}
               style={frameStyle}
               data-grip="frame"
               {...pointerHandlers}

@@ -4,13 +4,14 @@
  * crop editor. Edits are only recorded here; the PDF applies them (photosToPdf).
  */
 import { IonButton, IonIcon } from "@ionic/react";
+// Icons the first screens already carry: every icon used anywhere lands in the start-up chunk.
 import {
-  arrowBackOutline,
-  arrowForwardOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
   closeCircle,
-  cropOutline,
   refreshOutline,
-  reorderTwoOutline,
+  scanOutline,
+  swapHorizontalOutline,
   trashOutline,
 } from "ionicons/icons";
 import { useRef, useState, type Dispatch, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
@@ -157,7 +158,7 @@ export function PageStrip({ photos, disabled, onEdit, onRemove, onMove, children
               onPointerUp={(event) => end(event, true)}
               onPointerCancel={(event) => end(event, false)}
             >
-              <IonIcon icon={reorderTwoOutline} />
+              <IonIcon icon={swapHorizontalOutline} />
             </span>
             <IonButton
               className="filora-capture-thumb-remove"
@@ -239,7 +240,7 @@ export function PageSheet(props: PageSheetProps) {
               disabled={disabled || !open || index === 0}
               onClick={() => onMove(index, index - 1)}
             >
-              <IonIcon slot="start" icon={arrowBackOutline} flipRtl aria-hidden="true" />
+              <IonIcon slot="start" icon={chevronBackOutline} flipRtl aria-hidden="true" />
               {t("scan.moveEarlier")}
             </IonButton>
             <IonButton
@@ -248,7 +249,7 @@ export function PageSheet(props: PageSheetProps) {
               disabled={disabled || !open || index === photos.length - 1}
               onClick={() => onMove(index, index + 1)}
             >
-              <IonIcon slot="end" icon={arrowForwardOutline} flipRtl aria-hidden="true" />
+              <IonIcon slot="end" icon={chevronForwardOutline} flipRtl aria-hidden="true" />
               {t("scan.moveLater")}
             </IonButton>
             <IonButton
@@ -257,7 +258,7 @@ export function PageSheet(props: PageSheetProps) {
               disabled={disabled || !open}
               onClick={() => onCrop(index)}
             >
-              <IonIcon slot="start" icon={cropOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
               {t("scan.crop")}
             </IonButton>
             <IonButton
