@@ -508,6 +508,18 @@ async function pagesOf(bytes: Uint8Array) {
   });
 }
 
+/** Focuses an element once its dialog has settled: the dialog takes the focus while it comes up. */
+async function focusOn(locator: ReturnType<Screen["getByRole"]>) {
+  await expect
+    .poll(async () => {
+      const element = locator.element() as HTMLElement;
+      element.focus();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return document.activeElement === element;
+    })
+    .toBe(true);
+}
+
 describe("CapturePage page editing", () => {
   const pdfSent = (sent: () => RecordedRequest[]) => sent()[1]?.body as Uint8Array<ArrayBuffer>;
   const thumbnails = () =>
@@ -585,10 +597,10 @@ describe("CapturePage page editing", () => {
     // A vertical edge counts from the bottom: the top edge starts at 100.
     await expect.element(top).toHaveAttribute("aria-valuenow", "100");
     await expect.element(button(screen, "Whole page")).toBeDisabled();
-    (left.element() as HTMLElement).focus();
+    await focusOn(left);
     await userEvent.keyboard("{Shift>}{ArrowRight}{ArrowRight}{/Shift}{ArrowRight}");
     await expect.element(left).toHaveAttribute("aria-valuenow", "21");
-    (top.element() as HTMLElement).focus();
+    await focusOn(top);
     await userEvent.keyboard("{ArrowDown}{ArrowDown}");
     await expect.element(top).toHaveAttribute("aria-valuenow", "98");
     await expect.element(button(screen, "Whole page")).toBeEnabled();
@@ -601,7 +613,7 @@ describe("CapturePage page editing", () => {
     await button(screen, "Edit page 2").click();
     await button(screen, "Crop").click();
     const secondLeft = screen.getByRole("slider", { name: "Left edge" });
-    (secondLeft.element() as HTMLElement).focus();
+    await focusOn(secondLeft);
     await userEvent.keyboard("{End}");
     await expect.element(secondLeft).toHaveAttribute("aria-valuenow", "95");
     await button(screen, "Cancel").click();
