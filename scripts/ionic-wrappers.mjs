@@ -73,7 +73,7 @@ console.log(`${blocks.length} components: ${blocks.map((b) => b.name).join(", ")
 // The few icons of the sign-in path, copied out of ionicons' single icons module: the
 // module goes as a whole into one chunk, so every icon of every screen would otherwise
 // reach the first chunk with it.
-const startIconNames = ["eyeOutline", "eyeOffOutline", "cloudDownloadOutline", "sparklesOutline"];
+const startIconNames = ["eyeOutline", "eyeOffOutline", "cloudDownloadOutline", "sparklesOutline", "cloudOfflineOutline"];
 const icons = readFileSync("node_modules/ionicons/icons/index.mjs", "utf8");
 const iconLines = startIconNames.map((name) => {
   const value = new RegExp(`\\b${name} = ("[^"]*")`).exec(icons)?.[1];

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
-import { cloudOfflineOutline } from "ionicons/icons";
+import { cloudOfflineOutline } from "@/core/components/ionic/startIcons";
 import { useState } from "react";
 
 import { BrandLoader } from "@/core/components/BrandLoader";
