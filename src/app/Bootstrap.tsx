@@ -11,6 +11,7 @@ import { pushServiceProvider } from "@/core/push/providers";
 import { updateController } from "@/core/update/loadUpdates";
 import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
+import { receiveSharedFiles } from "@/features/capture/sharedFile";
 
 import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
@@ -107,6 +108,8 @@ export function Bootstrap() {
     // 3. Push streams.
     const service = push();
     const subscriptions = [service.onOpenedApp(openPush), service.onMessage(onForegroundMessage)];
+    // Files shared from other apps, the one that launched the app included.
+    const stopShares = receiveSharedFiles(container);
     // 4. The update check: forced at start, so a cached required update blocks even offline.
     void updates().then((controller) => controller?.check({ force: true }));
     // A stored session: the signed-in screens' chunk loads alongside the restore.
@@ -129,6 +132,7 @@ export function Bootstrap() {
       clearTimeout(restore);
       stopLifecycle();
       stopAuth();
+      stopShares();
       for (const cancel of subscriptions) cancel();
     };
   }, [container]);

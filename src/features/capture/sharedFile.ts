@@ -1,0 +1,65 @@
+/**
+ * A file shared from another app waits here, in memory only, until the scan tab
+ * takes it: at once when someone is signed in, else after the next sign-in (the
+ * router goes to the scan tab instead of home while one waits). It is handed out
+ * once. A file shared while signed out goes to whoever signs in next: it came from
+ * this device's own apps, and that is the person holding it. A file still waiting
+ * when a session ends is dropped with it, so that it never reaches the next member.
+ */
+import { navigateProvider } from "@/app/navigation";
+import { Locations } from "@/app/routes";
+import { StateHolder, stateHolder, type Container } from "@/core/di/container";
+import type { SharedFile } from "@/core/platform/shareTarget";
+import { shareTargetProvider } from "@/core/platform/ports";
+import { authControllerProvider } from "@/features/auth/providers";
+
+export class SharedFileInbox extends StateHolder<SharedFile | null> {
+  constructor() {
+    super(null);
+  }
+
+  /** The newest share wins: the one it replaces is never read. */
+  offer(file: SharedFile): void {
+    if (this.state !== file) this.state?.discard();
+    this.setState(file);
+  }
+
+  /** The waiting file, once. */
+  take(): SharedFile | null {
+    const file = this.state;
+    this.setState(null);
+    return file;
+  }
+
+  drop(): void {
+    this.state?.discard();
+    this.setState(null);
+  }
+}
+
+export const sharedFileInboxProvider = stateHolder("capture.sharedFile", () => new SharedFileInbox());
+
+/** Where a sign-in goes instead of home: the scan tab while a shared file waits. */
+export function sharedFileLocation(container: Container): string | null {
+  return container.read(sharedFileInboxProvider) === null ? null : Locations.scan;
+}
+
+/**
+ * Started once by the root for the app's life: every shared file waits in the
+ * inbox, and opens the scan tab when someone is signed in. Returns the stop step.
+ */
+export function receiveSharedFiles(container: Container): () => void {
+  const inbox = container.read(sharedFileInboxProvider.holder);
+  const stopShares = container.read(shareTargetProvider).onFileShared((file) => {
+    inbox.offer(file);
+    if (container.read(authControllerProvider).status === "authenticated")
+      container.read(navigateProvider).replace(Locations.scan);
+  });
+  const stopAuth = container.listen(authControllerProvider, (previous, next) => {
+    if (previous?.status === "authenticated" && next.status !== "authenticated") inbox.drop();
+  });
+  return () => {
+    stopShares();
+    stopAuth();
+  };
+}
