@@ -143,7 +143,12 @@ test("a shared file of a refused type shows the unsupported-type message", async
   await expectHomeShown(page);
   await share(page, { name: "notes.txt", mimeType: "text/plain", base64: Buffer.from("hello").toString("base64") });
   await expect(page).toHaveURL(/\/scan$/);
-  const message = scan(page).getByText("This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel).");
+  const text = "This file type is not accepted (PDF, JPEG or PNG photo, Word, Excel).";
+  // Said where the eye is, in a toast above the bar, and kept on the screen's error line.
+  const toast = page.locator("ion-toast.filora-toast");
+  await expectShown(toast);
+  await expect(toast).toHaveJSProperty("message", text);
+  const message = scan(page).getByText(text);
   await message.scrollIntoViewIfNeeded();
   await expectShown(message);
   await expectShown(scan(page).getByRole("button", { name: "Take a photo" }));

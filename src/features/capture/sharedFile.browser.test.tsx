@@ -132,6 +132,18 @@ describe("a file shared from another app", () => {
     expect(screen.getByText("Facture EDF.pdf").query()).toBeNull();
   });
 
+  it("says a refusal in a toast too, since the screen's error line may lie below the fold", async () => {
+    const { inbox, render } = mount();
+    const screen = await render();
+    await expect.element(screen.getByRole("button", { name: "Take a photo" })).toBeVisible();
+    inbox.offer(shared("notes.txt", "text/plain", new Uint8Array(5)).file);
+    const message = unsupported;
+    await expect.element(screen.getByText(message)).toBeVisible();
+    // The toast element loads on first use: allow for that on a busy machine.
+    const toast = () => [...document.querySelectorAll("ion-toast")].at(-1)?.message;
+    await expect.poll(toast, { timeout: 8000 }).toBe(message);
+  });
+
   it.each([
     {
       case: "an unsupported type, never read",

@@ -1,6 +1,7 @@
 /** The scan tab's side of a file shared from another app: checked, read, then imported like a chosen file. */
 import { useEffect, useLayoutEffect, useRef } from "react";
 
+import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import type { Translator } from "@/core/i18n/translator";
@@ -69,13 +70,16 @@ export interface SharedFileHandlers {
 
 /**
  * Takes a waiting shared file, now or as soon as one arrives, once no submission
- * runs. Its outcome is applied only while the screen is there.
+ * runs. Its outcome is applied only while the screen is there. A refusal is also
+ * said in a toast: the member came from another app and tapped nothing here, and
+ * the screen's error line may lie below the fold.
  */
 export function useSharedFile(busy: boolean, shown: () => boolean, handlers: SharedFileHandlers): void {
   const t = useTranslator();
   const waiting = useWatch(sharedFileInboxProvider);
   const inbox = useRead(sharedFileInboxProvider.holder);
   const mimeTypes = useRead(mimeTypesProvider);
+  const toast = useToast();
   const latest = useRef(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;
@@ -88,7 +92,10 @@ export function useSharedFile(busy: boolean, shown: () => boolean, handlers: Sha
     void openSharedFile(file, mimeTypes, t).then((outcome) => {
       if (!shown()) return;
       if (outcome.ok) latest.current.accept(outcome.name, outcome.bytes);
-      else latest.current.fail(outcome.error);
+      else {
+        latest.current.fail(outcome.error);
+        toast(outcome.error);
+      }
     });
-  }, [waiting, busy, inbox, mimeTypes, t, shown]);
+  }, [waiting, busy, inbox, mimeTypes, t, shown, toast]);
 }
