@@ -194,9 +194,9 @@ describe("a file shared from another app", () => {
       const { file, seen } = shared(name, type, size < 0 ? "gone" : pdfBytes(size));
       inbox.offer(file);
 
+      await expect.poll(() => seen).toEqual({ reads, removed: 1 });
       await expect.element(screen.getByText(message)).toBeVisible();
       await expect.element(screen.getByRole("button", { name: "Take a photo" })).toBeVisible();
-      expect(seen).toEqual({ reads, removed: 1 });
       expect(inbox.state).toBeNull();
       expect(sent()).toEqual([]);
     },
