@@ -101,19 +101,20 @@ export default tseslint.config(
     },
   },
   {
-    // The documents screens write through the mutation hooks of features/documents/mutations.ts, which own
-    // the invalidations; a screen that invalidated by itself could forget one.
-    files: ["src/features/documents/**/*Page.tsx"],
+    // Screens write through their feature's mutation hooks (mutations.ts), which own the invalidations,
+    // and reload through its useRefresh… hooks or the query's refetch; a screen that invalidated by
+    // itself could forget one.
+    files: ["src/features/**/*Page.tsx"],
     rules: {
       "no-restricted-syntax": [
         "error",
         {
           selector: "CallExpression[callee.property.name='invalidate']",
-          message: "Invalidate from a mutation hook (features/documents/mutations.ts), not from a screen.",
+          message: "Invalidate from a mutation or useRefresh… hook of the feature, not from a screen.",
         },
         {
           selector: "CallExpression[callee.name=/^invalidate/]",
-          message: "Invalidate from a mutation hook (features/documents/mutations.ts), not from a screen.",
+          message: "Invalidate from a mutation or useRefresh… hook of the feature, not from a screen.",
         },
       ],
     },

@@ -122,6 +122,12 @@ export interface ExtractedFieldJson {
   source: Record<string, unknown> | null;
 }
 
+/** The JSON schema of a document type's fields: one property per field, labelled by its description. */
+export interface ExtractionSchemaJson {
+  type: "object";
+  properties: Record<string, { type: string; format?: string; description: string }>;
+}
+
 export interface ExtractionJson {
   status: string;
   schemaVersion: string;
@@ -132,7 +138,7 @@ export interface ExtractionJson {
   jobId: string | null;
   needsReview: boolean;
   /** The JSON schema of the fields of the document's type. */
-  schema: unknown;
+  schema: ExtractionSchemaJson;
 }
 
 export interface CatalogJson {

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-explicit-any -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { expectProblem, PASSWORD, startApi, type TestApi } from "./helpers";
 
@@ -75,7 +74,7 @@ describe("deletion preview", () => {
     expect(preview.status).toBe(200);
     expect(preview.body.canDelete).toBe(canDelete);
     expect(preview.body.confirmWith).toEqual({ password: true, google: false, apple: false });
-    const byId = [...preview.body.households].sort((a: any, b: any) => (a.id < b.id ? 1 : -1));
+    const byId = [...preview.body.households].sort((a, b) => (a.id < b.id ? 1 : -1));
     expect(byId).toMatchObject(households);
     for (const h of preview.body.households) {
       expect(Object.keys(h).sort()).toEqual([
@@ -89,7 +88,7 @@ describe("deletion preview", () => {
       ]);
       expect(Object.keys(h.documents).sort()).toEqual(["private", "shared"]);
     }
-    if (email.startsWith("alex")) expect(byId[0].documents).toEqual({ private: 3, shared: 7 });
+    if (email.startsWith("alex")) expect(byId[0]!.documents).toEqual({ private: 3, shared: 7 });
   });
 
   it("follows a handover: the former owner may leave, the new owner must hand over first", async () => {
@@ -104,7 +103,7 @@ describe("deletion preview", () => {
     });
     const forAlex = (await api.request("GET", "/auth/me/deletion-preview", { token: alex })).body;
     expect(forAlex.canDelete).toBe(false);
-    expect(forAlex.households.find((h: any) => h.id === "ten_dupont")).toMatchObject({ outcome: "transfer_required" });
+    expect(forAlex.households.find((h) => h.id === "ten_dupont")).toMatchObject({ outcome: "transfer_required" });
     expectProblem(await api.request("GET", "/auth/me/deletion-preview"), 401, "unauthorized");
   });
 });
@@ -151,13 +150,13 @@ describe("account deletion", () => {
     );
     const shared = (await api.request("GET", "/documents/doc_car_insurance", { token: camille })).body;
     expect(shared.owner.id).toBe("usr_camille");
-    const members = (await api.request("GET", "/users", { token: camille })).body.map((m: any) => m.userId);
+    const members = (await api.request("GET", "/users", { token: camille })).body.map((m) => m.userId);
     expect(members).not.toContain("usr_alex");
     // The private file is gone from storage too.
     expect((await fetch(fineLink)).status).toBe(404);
     const lea = (await api.login("lea@dupont.example")).accessToken;
     expect((await api.request("GET", "/documents/doc_dupont_internet", { token: lea })).body.owner.id).toBe("usr_lea");
-    expect((await api.dev("GET", "/mailbox?to=alex@martin.example")).body.at(-1).subject).toContain("deleted");
+    expect((await api.dev("GET", "/mailbox?to=alex@martin.example")).body.at(-1)!.subject).toContain("deleted");
   });
 
   it("deletes a household whose only member leaves", async () => {

@@ -11,21 +11,14 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-interface Answer {
-  claims: { text: string; citations: { sourceId: string; quote: string }[] }[];
-  sources: { sourceId: string; documentId: string; pageNumber: number }[];
-  missingInformation: string[];
-  insufficientEvidence: boolean;
-}
-
-async function ask(question: string, ids: string[]): Promise<Answer> {
+async function ask(question: string, ids: string[]) {
   const [first, ...related] = ids;
   const answer = await api.request("POST", `/documents/${first}/questions`, {
     token: camille,
     body: { question, relatedDocumentIds: related },
   });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return answer.body as Answer;
+  return answer.body;
 }
 
 const EDF = "doc_edf_2025_03";

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-explicit-any -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { expectProblem, startApi, type TestApi } from "./helpers";
 
@@ -59,11 +58,11 @@ describe("questions", () => {
       "sources",
     ]);
     expect(answer.body.insufficientEvidence).toBe(false);
-    expect(answer.body.claims[0].text).toBe("Facture EDF mars 2025 : à payer avant le 27 mars 2025.");
-    expect(answer.body.claims[0].citations[0].quote).toBe("Date limite de paiement : 27/03/2025");
+    expect(answer.body.claims[0]!.text).toBe("Facture EDF mars 2025 : à payer avant le 27 mars 2025.");
+    expect(answer.body.claims[0]!.citations[0]!.quote).toBe("Date limite de paiement : 27/03/2025");
     expect(answer.body.claims.length).toBeLessThanOrEqual(3);
-    const cited = new Set(answer.body.claims.flatMap((c: any) => c.citations.map((x: any) => x.sourceId)));
-    expect(answer.body.sources.map((s: any) => s.sourceId).sort()).toEqual([...cited].sort());
+    const cited = new Set(answer.body.claims.flatMap((c) => c.citations.map((x) => x.sourceId)));
+    expect(answer.body.sources.map((s) => s.sourceId).sort()).toEqual([...cited].sort());
     expect(answer.body.sources[0]).toMatchObject({
       documentId: "doc_edf_2025_03",
       versionId: "ver_doc_edf_2025_03",
@@ -79,9 +78,9 @@ describe("questions", () => {
       relatedDocumentIds: ["doc_edf_2024_11"],
       previousQuestions: ["Facture EDF novembre"],
     });
-    const documents = new Set(answer.body.sources.map((s: any) => s.documentId));
+    const documents = new Set(answer.body.sources.map((s) => s.documentId));
     expect(documents.has("doc_edf_2024_11")).toBe(true);
-    expect(answer.body.claims.map((c: any) => c.citations[0].quote)).toEqual([
+    expect(answer.body.claims.map((c) => c.citations[0]!.quote)).toEqual([
       "Total TTC : 84,20 €",
       "Total TTC : 112,64 €",
     ]);
@@ -93,7 +92,7 @@ describe("questions", () => {
       relatedDocumentIds: ["doc_edf_2024_11"],
     });
     expect(answer.body.insufficientEvidence).toBe(false);
-    expect(answer.body.claims.map((c: any) => c.text)).toEqual([
+    expect(answer.body.claims.map((c) => c.text)).toEqual([
       "Consommation : 412 kWh du 01/02/2025 au 28/02/2025",
       "Consommation : 538 kWh",
     ]);
@@ -120,8 +119,8 @@ describe("questions", () => {
     [{ question: "Total ?", previousQuestions: "Total" }, "previousQuestions"],
   ])("refuses %j", async (body, field) => {
     const answer = await ask(camille, "doc_edf_2025_03", body);
-    expectProblem(answer, 400, "validation_error");
-    expect(answer.body.errors[0].field).toBe(field);
+    const problem = expectProblem(answer, 400, "validation_error");
+    expect(problem.errors![0]!.field).toBe(field);
   });
 
   it("refuses documents the caller cannot see and documents not ready", async () => {

@@ -1,7 +1,6 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeDevGoogleIdToken } from "../src/testing";
-import { expectProblem, PASSWORD, startApi, type TestApi } from "./helpers";
+import { expectProblem, PASSWORD, startApi, type ApiErrorCode, type TestApi } from "./helpers";
 
 let api: TestApi;
 beforeAll(async () => {
@@ -57,7 +56,7 @@ describe("login", () => {
     );
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number, ApiErrorCode]>([
     ["a wrong password", { email: "camille@martin.example", password: "nope-nope" }, 401, "invalid_credentials"],
     ["an unknown address", { email: "nobody@martin.example", password: PASSWORD }, 401, "invalid_credentials"],
     ["an unconfirmed address", { email: "new@martin.example", password: PASSWORD }, 403, "email_not_verified"],
@@ -221,7 +220,7 @@ describe("passwords and registration", () => {
     );
     const mails = await api.dev("GET", "/mailbox?to=zoe@example.org");
     expect(mails.body).toHaveLength(1);
-    const link: string = mails.body[0].links[0];
+    const link = mails.body[0]!.links[0]!;
     expect((await fetch(link)).status).toBe(200);
     const login = await api.request("POST", "/auth/login", {
       body: { email: "zoe@example.org", password: "Zoe-Password-1" },
@@ -235,7 +234,7 @@ describe("passwords and registration", () => {
     const known = await api.request("POST", "/auth/password/forgot", { body: { email: "lea@dupont.example" } });
     const unknown = await api.request("POST", "/auth/password/forgot", { body: { email: "ghost@dupont.example" } });
     expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
-    const mails = (await api.dev("GET", "/mailbox")).body as { to: string; links: string[] }[];
+    const mails = (await api.dev("GET", "/mailbox")).body;
     expect(mails.map((m) => m.to)).toEqual(["lea@dupont.example"]);
     const token = new URL(mails[0]!.links[0]!).searchParams.get("token");
     const page = await fetch(mails[0]!.links[0]!);

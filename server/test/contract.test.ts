@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- API answers are read as untyped JSON; the expectations check their shape. */
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApi, type TestApi } from "./helpers";
@@ -132,8 +131,8 @@ describe("answer members", () => {
     const list = await api.request("GET", "/documents?limit=100&includeFacets=true", { token });
     expectMembers(list.body, LIST);
     expectMembers(list.body.facets, FACETS);
-    for (const bucket of [...list.body.facets.categories, ...list.body.facets.types, ...list.body.facets.owners])
-      expectMembers(bucket, BUCKET);
+    const facets = list.body.facets!;
+    for (const bucket of [...facets.categories, ...facets.types, ...facets.owners]) expectMembers(bucket, BUCKET);
     expect(keys((await api.request("GET", "/documents", { token })).body)).toEqual(["items", "nextCursor", "total"]);
     for (const doc of list.body.items) {
       expectMembers(doc, DOCUMENT);
@@ -143,8 +142,8 @@ describe("answer members", () => {
       for (const tag of doc.tags) expectMembers(tag, TAG);
       for (const meta of doc.metadata) expectMembers(meta, METADATA);
     }
-    expect(list.body.items.some((d: { tags: unknown[] }) => d.tags.length > 0)).toBe(true);
-    expect(list.body.items.some((d: { metadata: unknown[] }) => d.metadata.length > 0)).toBe(true);
+    expect(list.body.items.some((d) => d.tags.length > 0)).toBe(true);
+    expect(list.body.items.some((d) => d.metadata.length > 0)).toBe(true);
 
     const doc = await api.request("GET", "/documents/doc_edf_2025_03", { token });
     expectMembers(doc.body, DOCUMENT);

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { expectProblem, startApi, type TestApi } from "./helpers";
 
@@ -28,7 +27,10 @@ describe("fault injection", () => {
       count: 1,
       body: { title: "Slow down", status: 429, detail: "later", code: "rate_limited" },
     });
-    const answer = await api.request("POST", "/auth/login", { body: { email: "a@b.example", password: "x" } });
+    // The fault's own body stands in for the route's answer.
+    const answer = await api.request<{ title: string }>("POST", "/auth/login", {
+      body: { email: "a@b.example", password: "x" },
+    });
     expect(answer.status).toBe(429);
     expect(answer.body.title).toBe("Slow down");
   });
@@ -62,12 +64,7 @@ describe("request log and reset", () => {
       token: accessToken,
       headers: { "x-client": "mobile", "x-request-id": "req-1" },
     });
-    const log = (await api.dev("GET", "/requests")).body as {
-      method: string;
-      path: string;
-      query: Record<string, string>;
-      headers: Record<string, unknown>;
-    }[];
+    const log = (await api.dev("GET", "/requests")).body;
     expect(log.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /auth/login", "GET /documents"]);
     expect(log[1]).toMatchObject({
       query: { limit: "5", q: "edf" },
@@ -101,7 +98,7 @@ describe("seeded documents in the reader", () => {
     const sam = (await api.login("sam@martin.example")).accessToken;
     const found: Record<string, string> = {};
     for (const id of Object.keys(SEEDED))
-      found[id] = (await api.request("GET", `/documents/${id}`, { token: sam })).body.processingStatus as string;
+      found[id] = (await api.request("GET", `/documents/${id}`, { token: sam })).body.processingStatus;
     return found;
   }
 

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-explicit-any -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DocumentJson, DocumentListJson } from "../../contract/documents";
 import { expectProblem, startApi, type TestApi } from "./helpers";
 
 let api: TestApi;
@@ -7,16 +7,6 @@ let camille: string;
 let alex: string;
 let sam: string;
 let lea: string;
-
-type Doc = {
-  id: string;
-  owner: { id: string };
-  visibility: string;
-  category: string | null;
-  processingStatus: string;
-  documentDate: string | null;
-  documentType: { id: string; key: string } | null;
-};
 
 beforeAll(async () => {
   api = await startApi({ readerStepMs: 0 });
@@ -31,10 +21,7 @@ beforeEach(async () => {
   lea = (await api.login("lea@dupont.example")).accessToken;
 });
 
-async function list(
-  token: string,
-  query = "",
-): Promise<{ items: Doc[]; total: number; nextCursor: string | null; facets?: any }> {
+async function list(token: string, query = ""): Promise<DocumentListJson> {
   const answer = await api.request("GET", `/documents?limit=100${query}`, { token });
   expect(answer.status).toBe(200);
   return answer.body;
@@ -59,21 +46,31 @@ describe("listing", () => {
     expect(first.body.items).toHaveLength(10);
     expect(first.body.total).toBe(all.total);
     const second = await api.request("GET", `/documents?limit=100&cursor=${first.body.nextCursor}`, { token: camille });
-    expect([...first.body.items, ...second.body.items].map((d: Doc) => d.id)).toEqual(all.items.map((d) => d.id));
+    expect([...first.body.items, ...second.body.items].map((d: DocumentJson) => d.id)).toEqual(
+      all.items.map((d) => d.id),
+    );
     expect(second.body.nextCursor).toBeNull();
     expectProblem(await api.request("GET", "/documents?cursor=bogus", { token: camille }), 400, "validation_error");
   });
 
   it.each([
-    ["category", "&category=bills", (d: Doc) => d.category === "bills"],
-    ["processingStatus", "&processingStatus=REVIEW_REQUIRED", (d: Doc) => d.processingStatus === "REVIEW_REQUIRED"],
-    ["visibility", "&visibility=PRIVATE", (d: Doc) => d.visibility === "PRIVATE"],
-    ["ownerId", "&ownerId=usr_alex", (d: Doc) => d.owner.id === "usr_alex"],
-    ["documentTypeId", "&documentTypeId=dt_electricity_bill", (d: Doc) => d.documentType?.id === "dt_electricity_bill"],
+    ["category", "&category=bills", (d: DocumentJson) => d.category === "bills"],
+    [
+      "processingStatus",
+      "&processingStatus=REVIEW_REQUIRED",
+      (d: DocumentJson) => d.processingStatus === "REVIEW_REQUIRED",
+    ],
+    ["visibility", "&visibility=PRIVATE", (d: DocumentJson) => d.visibility === "PRIVATE"],
+    ["ownerId", "&ownerId=usr_alex", (d: DocumentJson) => d.owner.id === "usr_alex"],
+    [
+      "documentTypeId",
+      "&documentTypeId=dt_electricity_bill",
+      (d: DocumentJson) => d.documentType?.id === "dt_electricity_bill",
+    ],
     [
       "date range",
       "&documentDateFrom=2024-01-01&documentDateTo=2024-12-31",
-      (d: Doc) => (d.documentDate ?? "").startsWith("2024"),
+      (d: DocumentJson) => (d.documentDate ?? "").startsWith("2024"),
     ],
   ])("filters by %s", async (_label, query, predicate) => {
     const result = await list(camille, query);
@@ -105,12 +102,13 @@ describe("listing", () => {
 
   it("counts facets over every match", async () => {
     const result = await list(camille, "&includeFacets=true&category=bills");
-    const categories = result.facets.categories as { key: string; label: string; count: number }[];
+    const facets = result.facets!;
+    const categories = facets.categories;
     // Camille's language is French, and no Accept-Language says otherwise.
     expect(categories).toEqual([{ key: "bills", label: "Factures et abonnements", count: result.total }]);
-    const typeTotal = (result.facets.types as { count: number }[]).reduce((sum, b) => sum + b.count, 0);
+    const typeTotal = facets.types.reduce((sum, b) => sum + b.count, 0);
     expect(typeTotal).toBe(result.total);
-    expect(result.facets.owners).toEqual(
+    expect(facets.owners).toEqual(
       expect.arrayContaining([expect.objectContaining({ key: "usr_camille", label: "Camille Martin" })]),
     );
     expect((await list(camille)).facets).toBeUndefined();
@@ -196,13 +194,13 @@ describe("one document", () => {
     await api.dev("POST", "/reader/advance");
     const after = await api.request("GET", "/documents/doc_unknown_letter", { token: alex });
     expect(["STORED", "REVIEW_REQUIRED"]).toContain(after.body.processingStatus);
-    expect(after.body.documentType.key).toBe("registered_letter");
+    expect(after.body.documentType!.key).toBe("registered_letter");
   });
 
   it("confirms corrected fields: extraction completed, document filed with the new values", async () => {
     const before = await api.request("GET", "/documents/doc_garage/extraction", { token: alex });
     expect(before.body).toMatchObject({ status: "review_required", needsReview: true });
-    expect(before.body.schema.properties.amount.description).toBe("Amount");
+    expect(before.body.schema.properties.amount!.description).toBe("Amount");
     const confirmed = await api.request("PATCH", "/documents/doc_garage/extraction", {
       token: alex,
       body: {
@@ -257,7 +255,7 @@ describe("one document", () => {
 describe("catalogue", () => {
   it("lists the thirteen categories, each with several types", async () => {
     const catalog = await api.request("GET", "/catalog", { token: sam });
-    expect(catalog.body.categories.map((c: { key: string }) => c.key)).toEqual([
+    expect(catalog.body.categories.map((c) => c.key)).toEqual([
       "identity",
       "housing",
       "bills",
@@ -272,10 +270,8 @@ describe("catalogue", () => {
       "mail",
       "other",
     ]);
-    for (const category of catalog.body.categories as { key: string }[]) {
-      expect(
-        catalog.body.documentTypes.filter((t: { category: string }) => t.category === category.key).length,
-      ).toBeGreaterThanOrEqual(2);
+    for (const category of catalog.body.categories) {
+      expect(catalog.body.documentTypes.filter((t) => t.category === category.key).length).toBeGreaterThanOrEqual(2);
     }
     expectProblem(await api.request("GET", "/catalog"), 401, "unauthorized");
   });

@@ -1,12 +1,11 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access -- API answers are read as untyped JSON. */
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApi, type TestApi } from "./helpers";
+import { startApi, type Method, type TestApi } from "./helpers";
 
 /** Every method and path the app calls, with a plausible body; ids are seed ids. */
-const CATALOGUE: [string, string, unknown?][] = [
+const CATALOGUE: [Method, string, unknown?][] = [
   ["POST", "/auth/login", { email: "sam@martin.example", password: "Filora-Demo-2026" }],
   ["POST", "/auth/register", { email: "walk@example.org", password: "Walk-Through-2026", firstName: "Walk" }],
   ["POST", "/auth/refresh", { refreshToken: "frt_unknown" }],
@@ -66,6 +65,8 @@ const PUBLIC = new Set([
   "POST /auth/google",
 ]);
 const NO_ROUTE = "There is nothing at this address.";
+const detailOf = (body: unknown) =>
+  typeof body === "object" && body !== null && "detail" in body ? body.detail : undefined;
 
 let api: TestApi;
 let token: string;
@@ -103,7 +104,7 @@ describe("endpoint list", () => {
     const failures: string[] = [];
     for (const [method, path, body] of CATALOGUE) {
       const answer = await api.request(method, path, { token, ...(body === undefined ? {} : { body }) });
-      if (answer.status >= 500 || (answer.status === 404 && answer.body?.detail === NO_ROUTE))
+      if (answer.status >= 500 || (answer.status === 404 && detailOf(answer.body) === NO_ROUTE))
         failures.push(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
     }
     expect(failures).toEqual([]);

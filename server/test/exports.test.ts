@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-explicit-any -- API answers are read as untyped JSON; the expectations check their shape. */
 import { strFromU8, unzipSync } from "fflate";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { safeEntryName } from "../src/services/exports.service";
@@ -56,12 +55,12 @@ describe("export list", () => {
     expect(Object.keys(body).sort()).toEqual(["active", "dailyLimit", "items", "remainingToday"]);
     expect(body).toMatchObject({ dailyLimit: 3, remainingToday: 3, active: false });
     for (const item of body.items) expect(Object.keys(item).sort()).toEqual([...EXPORT].sort());
-    expect(body.items.map((e: any) => [e.id, e.status])).toEqual([
+    expect(body.items.map((e) => [e.id, e.status])).toEqual([
       ["exp_camille_ready", "READY"],
       ["exp_camille_expired", "EXPIRED"],
       ["exp_camille_failed", "FAILED"],
     ]);
-    expect(body.items[0].documentCount).toBeGreaterThan(0);
+    expect(body.items[0]!.documentCount).toBeGreaterThan(0);
     expect((await exportsOf(alex)).items).toEqual([]);
     expectProblem(await api.request("GET", "/exports"), 401, "unauthorized");
   });
@@ -104,9 +103,9 @@ describe("export requests", () => {
     await api.dev("POST", "/jobs/run");
     const list = await exportsOf(alex);
     expect(list).toMatchObject({ active: false, remainingToday: 2 });
-    const ready = list.items[0];
+    const ready = list.items[0]!;
     expect(ready).toMatchObject({ id: created.body.id, status: "READY" });
-    expect(Date.parse(ready.expiresAt) - Date.parse(ready.completedAt)).toBe(7 * 24 * 3600 * 1000);
+    expect(Date.parse(ready.expiresAt!) - Date.parse(ready.completedAt!)).toBe(7 * 24 * 3600 * 1000);
 
     const files = await downloadZip(alex, ready.id);
     const names = Object.keys(files);
@@ -114,7 +113,7 @@ describe("export requests", () => {
     const docs = (await api.request("GET", "/documents?limit=100", { token: alex })).body.items;
     expect(ready.documentCount).toBe(docs.length);
     // Alex's private fine is in; Camille's private passport is not; Dupont documents are not.
-    expect(names).toContain("Vehicle/" + docs.find((d: any) => d.id === "doc_fine").currentVersion.originalFilename);
+    expect(names).toContain("Vehicle/" + docs.find((d) => d.id === "doc_fine")!.currentVersion!.originalFilename);
     expect(names.some((n) => n.startsWith("Identity & family/"))).toBe(true);
     const csv = strFromU8(files["documents.csv"] ?? new Uint8Array());
     expect([...(files["documents.csv"] ?? []).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -127,7 +126,7 @@ describe("export requests", () => {
     const deadlines = strFromU8(files["deadlines.csv"] ?? new Uint8Array());
     expect(deadlines).toContain("rem_fine");
     expect(deadlines).not.toContain("rem_bank");
-    expect(deadlines.trim().split("\r\n")).toHaveLength(ready.reminderCount + 1);
+    expect(deadlines.trim().split("\r\n")).toHaveLength(ready.reminderCount! + 1);
     // Every file listed in documents.csv is in the archive.
     for (const line of csv.trim().split("\r\n").slice(1)) {
       const path = line.split(",").at(-1);
@@ -145,7 +144,7 @@ describe("export requests", () => {
     await api.dev("POST", "/exports/fail-next");
     await api.request("POST", "/exports", { token: lea });
     await api.dev("POST", "/jobs/run");
-    const failed = (await exportsOf(lea)).items[0];
+    const failed = (await exportsOf(lea)).items[0]!;
     expect(failed.status).toBe("FAILED");
     expect(failed.error).toBeTruthy();
     expect((await api.request("GET", "/notifications", { token: lea })).body[0]).toMatchObject({
@@ -188,7 +187,7 @@ describe("export requests", () => {
   it("finishes on its own in the background", async () => {
     const created = await api.request("POST", "/exports", { token: lea });
     await expect
-      .poll(async () => (await exportsOf(lea)).items.find((e: any) => e.id === created.body.id)?.status, {
+      .poll(async () => (await exportsOf(lea)).items.find((e) => e.id === created.body.id)?.status, {
         timeout: 5000,
       })
       .toBe("READY");

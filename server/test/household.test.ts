@@ -1,6 +1,5 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { expectProblem, PASSWORD, startApi, type TestApi } from "./helpers";
+import { expectProblem, PASSWORD, startApi, type ApiErrorCode, type TestApi } from "./helpers";
 
 let api: TestApi;
 let camille: string;
@@ -24,7 +23,7 @@ describe("members", () => {
   it("lists the active members of the caller household only, owner first", async () => {
     const members = await api.request("GET", "/users", { token: sam });
     expect(members.status).toBe(200);
-    expect(members.body.map((m: { user: { email: string } }) => m.user.email)).toEqual([
+    expect(members.body.map((m) => m.user.email)).toEqual([
       "camille@martin.example",
       "alex@martin.example",
       "sam@martin.example",
@@ -36,7 +35,7 @@ describe("members", () => {
       roleName: "Household owner",
     });
     const dupont = await api.request("GET", "/users", { token: lea });
-    expect(dupont.body.map((m: { userId: string }) => m.userId)).toEqual(["usr_lea", "usr_alex"]);
+    expect(dupont.body.map((m) => m.userId)).toEqual(["usr_lea", "usr_alex"]);
   });
 
   it("lets a manager remove a member, whose session then ends", async () => {
@@ -52,7 +51,7 @@ describe("members", () => {
     expect((await api.request("GET", "/auth/me", { token: alex })).status).toBe(200);
   });
 
-  it.each([
+  it.each<[string, string, number, ApiErrorCode]>([
     ["the owner", "usr_camille", 403, "forbidden"],
     ["a member of another household", "usr_lea", 404, "not_found"],
     ["an unknown id", "usr_nobody", 404, "not_found"],
@@ -134,8 +133,8 @@ describe("invitations", () => {
       400,
       "validation_error",
     );
-    const mail = (await api.dev("GET", "/mailbox?to=cousin@martin.example")).body[0];
-    const token = new URL(mail.links[0]).searchParams.get("token");
+    const mail = (await api.dev("GET", "/mailbox?to=cousin@martin.example")).body[0]!;
+    const token = new URL(mail.links[0]!).searchParams.get("token");
     const accepted = await api.request("POST", "/auth/invitations/accept", {
       body: { token, firstName: "Jules", lastName: "Martin", password: "Jules-Pass-1" },
     });

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-argument -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CATEGORIES, DOCUMENT_TYPES, extractionSchema, fieldSpecsFor } from "../src/reader/catalog";
 import { CATEGORY_NAMES, FIELD_LABELS, LANGUAGES, requestLanguage, TYPE_NAMES } from "../src/reader/catalog-names";
@@ -62,27 +61,28 @@ describe("names in the app's language", () => {
     ["de", "Stromrechnung", "Aussteller", "Rechnungen und Abos"],
   ])("answers the catalogue, a document and its details in %s", async (language, typeName, issuerLabel, bills) => {
     const catalog = await api.request("GET", "/catalog", { token: camille, ...inLanguage(language) });
-    expect(catalog.body.documentTypes.find((t: { key: string }) => t.key === "electricity_bill").name).toBe(typeName);
-    expect(catalog.body.categories.find((c: { key: string }) => c.key === "bills").name).toBe(bills);
+    expect(catalog.body.documentTypes.find((t) => t.key === "electricity_bill")!.name).toBe(typeName);
+    expect(catalog.body.categories.find((c) => c.key === "bills")!.name).toBe(bills);
     const doc = await api.request("GET", "/documents/doc_edf_2025_03", { token: camille, ...inLanguage(language) });
-    expect(doc.body.documentType.name).toBe(typeName);
+    expect(doc.body.documentType!.name).toBe(typeName);
     const extraction = await api.request("GET", "/documents/doc_edf_2025_03/extraction", {
       token: camille,
       ...inLanguage(language),
     });
-    expect(extraction.body.schema.properties.issuer.description).toBe(issuerLabel);
+    expect(extraction.body.schema.properties.issuer!.description).toBe(issuerLabel);
     const facets = await api.request("GET", "/documents?includeFacets=true&limit=1", {
       token: camille,
       ...inLanguage(language),
     });
-    expect(facets.body.facets.categories.find((c: { key: string }) => c.key === "bills").label).toBe(bills);
-    expect(facets.body.facets.types.find((t: { key: string }) => t.key === "dt_electricity_bill").label).toBe(typeName);
+    const buckets = facets.body.facets!;
+    expect(buckets.categories.find((c) => c.key === "bills")!.label).toBe(bills);
+    expect(buckets.types.find((t) => t.key === "dt_electricity_bill")!.label).toBe(typeName);
   });
 
   it("answers in the member's stored language without the header", async () => {
     await api.request("PATCH", "/auth/locale", { token: camille, body: { locale: "it" } });
     const catalog = await api.request("GET", "/catalog", { token: camille });
-    expect(catalog.body.documentTypes.find((t: { key: string }) => t.key === "passport").name).toBe("Passaporto");
+    expect(catalog.body.documentTypes.find((t) => t.key === "passport")!.name).toBe("Passaporto");
   });
 
   it("gives a new account the language it registered in", async () => {
@@ -92,7 +92,7 @@ describe("names in the app's language", () => {
     });
     expect(registered.status).toBe(204);
     const mails = await api.dev("GET", "/mailbox?to=zoe@example.org");
-    await fetch(mails.body[0].links[0]);
+    await fetch(mails.body[0]!.links[0]!);
     const login = await api.request("POST", "/auth/login", {
       body: { email: "zoe@example.org", password: "Zoe-Password-1" },
     });

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-explicit-any -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { NotificationJson } from "../../contract/notifications";
 import { makeTextPdf } from "../src/seed/pdf";
 import { expectProblem, startApi, uploadFile, type TestApi } from "./helpers";
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 const list = async (token: string, query = "") =>
-  (await api.request("GET", `/notifications${query}`, { token })).body as any[];
+  (await api.request<NotificationJson[]>("GET", `/notifications${query}`, { token })).body;
 
 describe("notification list", () => {
   it("lists the caller's notifications newest first, with routing data of every type", async () => {
@@ -33,7 +33,7 @@ describe("notification list", () => {
       expect(n.data.tenantId).toBe("ten_martin");
       for (const key of Object.keys(n.data)) expect(ROUTING_KEYS.has(key)).toBe(true);
     }
-    const times = items.map((n) => n.createdAt as string);
+    const times = items.map((n) => n.createdAt);
     expect([...times].sort().reverse()).toEqual(times);
     const types = new Set(items.map((n) => n.type));
     for (const type of [
@@ -55,7 +55,7 @@ describe("notification list", () => {
     const unread = await list(camille.accessToken, "?unreadOnly=true");
     expect(unread.length).toBeGreaterThan(1);
     expect(unread.every((n) => n.readAt === null)).toBe(true);
-    const first = unread[0];
+    const first = unread[0]!;
     const marked = await api.request("POST", `/notifications/${first.id}/read`, { token: camille.accessToken });
     expect(marked.status).toBe(200);
     expect(marked.body.id).toBe(first.id);
@@ -70,7 +70,7 @@ describe("notification list", () => {
   });
 
   it("keeps members out of each other's notifications", async () => {
-    const mine = (await list(camille.accessToken))[0];
+    const mine = (await list(camille.accessToken))[0]!;
     expectProblem(
       await api.request("POST", `/notifications/${mine.id}/read`, { token: lea.accessToken }),
       404,
@@ -142,7 +142,7 @@ describe("devices and push", () => {
     await api.dev("POST", "/exports/fail-next");
     await api.request("POST", "/exports", { token: camille.accessToken });
     await api.dev("POST", "/jobs/run");
-    expect((await api.dev("GET", "/push?userId=usr_camille")).body.map((p: any) => p.deviceId)).toEqual(["inst-1"]);
+    expect((await api.dev("GET", "/push?userId=usr_camille")).body.map((p) => p.deviceId)).toEqual(["inst-1"]);
   });
 
   it.each([
@@ -150,9 +150,8 @@ describe("devices and push", () => {
     [{ token: "t", platform: "symbian", refreshToken: "x" }, "platform"],
     [{ token: "t", platform: "android" }, "refreshToken"],
   ])("refuses the registration %j (%s)", async (body, field) => {
-    const answer = await register(camille, "inst-1", body);
-    expectProblem(answer, 400, "validation_error");
-    expect(answer.body.errors[0].field).toBe(field);
+    const problem = expectProblem(await register(camille, "inst-1", body), 400, "validation_error");
+    expect(problem.errors![0]!.field).toBe(field);
   });
 
   it("stops pushing after unregistering, after sign-out, and for a type turned off", async () => {
@@ -161,7 +160,7 @@ describe("devices and push", () => {
       await api.dev("POST", "/exports/fail-next");
       await api.request("POST", "/exports", { token: camille.accessToken });
       await api.dev("POST", "/jobs/run");
-      return (await api.dev("GET", "/push")).body as any[];
+      return (await api.dev("GET", "/push")).body;
     };
     await register(camille, "inst-1", { token: "fcm-1", platform: "android", refreshToken: camille.refreshToken });
     const sent = await push();
@@ -170,7 +169,7 @@ describe("devices and push", () => {
       title: "Your export could not be prepared",
       data: { type: "export.failed", tenantId: "ten_martin" },
     });
-    expect(sent[0].data.exportId).toBeTruthy();
+    expect(sent[0]!.data.exportId).toBeTruthy();
 
     const prefs = await api.request("PUT", "/notifications/preferences", {
       token: camille.accessToken,
@@ -209,8 +208,8 @@ describe("devices and push", () => {
     [{ preferences: ["reminder.due"] }, "preferences[0]"],
   ])("refuses the preferences %j", async (body, field) => {
     const answer = await api.request("PUT", "/notifications/preferences", { token: camille.accessToken, body });
-    expectProblem(answer, 400, "validation_error");
-    expect(answer.body.errors[0].field).toBe(field);
+    const problem = expectProblem(answer, 400, "validation_error");
+    expect(problem.errors![0]!.field).toBe(field);
   });
 
   it("hides the push outbox without dev controls", async () => {
@@ -244,8 +243,8 @@ describe("dev notifications", () => {
       tenantId: "ten_martin",
       documentId: "doc_edf_2025_03",
     });
-    expect((await list(camille.accessToken))[0].id).toBe(created.body.id);
-    const sent = (await api.dev("GET", "/push")).body as any[];
+    expect((await list(camille.accessToken))[0]!.id).toBe(created.body.id);
+    const sent = (await api.dev("GET", "/push")).body;
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ token: "fcm-dev", title: "Document filed", data: created.body.data });
 
@@ -263,8 +262,7 @@ describe("dev notifications", () => {
     [{ tenantId: "ten_martin", userId: "usr_camille", type: "x", data: [] }, "data"],
     [{ tenantId: "ten_martin", userId: "usr_camille", type: "x", data: { documentId: 3 } }, "data.documentId"],
   ])("refuses %j", async (body, field) => {
-    const answer = await api.dev("POST", "/notifications", body);
-    expectProblem(answer, 400, "validation_error");
-    expect(answer.body.errors[0].field).toBe(field);
+    const problem = expectProblem(await api.dev("POST", "/notifications", body), 400, "validation_error");
+    expect(problem.errors![0]!.field).toBe(field);
   });
 });

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-explicit-any -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ReminderJson, ReminderListJson } from "../../contract/reminders";
 import { makeTextPdf } from "../src/seed/pdf";
 import { dayFromNow, expectProblem, startApi, uploadFile, type TestApi } from "./helpers";
 
@@ -42,9 +42,9 @@ beforeEach(async () => {
 const ids = (items: { id: string }[]) => items.map((r) => r.id);
 
 async function list(token: string, query = "") {
-  const answer = await api.request("GET", `/reminders${query}`, { token });
+  const answer = await api.request<ReminderListJson>("GET", `/reminders${query}`, { token });
   expect(answer.status).toBe(200);
-  return answer.body as { items: any[]; total: number; nextCursor: string | null };
+  return answer.body;
 }
 
 describe("reminder list", () => {
@@ -56,15 +56,15 @@ describe("reminder list", () => {
       expect(Object.keys(r).sort()).toEqual([...REMINDER].sort());
       if (r.document !== null) expect(Object.keys(r.document).sort()).toEqual([...DOC_REF].sort());
     }
-    const dates = page.items.map((r) => r.dueDate as string);
+    const dates = page.items.map((r) => r.dueDate);
     expect([...dates].sort()).toEqual(dates);
     const byId = new Map(page.items.map((r) => [r.id, r]));
     expect(byId.get("rem_property_tax")).toMatchObject({ overdue: true, status: "NOTIFIED", source: "EXTRACTED" });
     expect(byId.get("rem_orange")).toMatchObject({ overdue: false, dueDate: dayFromNow(0) });
     // Closed reminders are never overdue, even past their date.
     expect(byId.get("rem_water_paid")).toMatchObject({ overdue: false, status: "DONE" });
-    expect(byId.get("rem_water_paid").completedAt).not.toBeNull();
-    expect(byId.get("rem_car_insurance").document).toMatchObject({
+    expect(byId.get("rem_water_paid")!.completedAt).not.toBeNull();
+    expect(byId.get("rem_car_insurance")!.document).toMatchObject({
       id: "doc_car_insurance",
       category: "insurance",
       documentType: { key: "car_insurance", category: "insurance" },
@@ -72,15 +72,15 @@ describe("reminder list", () => {
   });
 
   it.each([
-    ["?status=PENDING,NOTIFIED", (r: any) => r.status === "PENDING" || r.status === "NOTIFIED"],
-    ["?status=DONE", (r: any) => r.status === "DONE"],
-    ["?kind=EXPIRY", (r: any) => r.kind === "EXPIRY"],
+    ["?status=PENDING,NOTIFIED", (r: ReminderJson) => r.status === "PENDING" || r.status === "NOTIFIED"],
+    ["?status=DONE", (r: ReminderJson) => r.status === "DONE"],
+    ["?kind=EXPIRY", (r: ReminderJson) => r.kind === "EXPIRY"],
     [
       `?from=${dayFromNow(0)}&to=${dayFromNow(7)}`,
-      (r: any) => r.dueDate >= dayFromNow(0) && r.dueDate <= dayFromNow(7),
+      (r: ReminderJson) => r.dueDate >= dayFromNow(0) && r.dueDate <= dayFromNow(7),
     ],
-    ["?category=identity", (r: any) => r.document?.category === "identity"],
-    ["?documentId=doc_car_insurance", (r: any) => r.document?.id === "doc_car_insurance"],
+    ["?category=identity", (r: ReminderJson) => r.document?.category === "identity"],
+    ["?documentId=doc_car_insurance", (r: ReminderJson) => r.document?.id === "doc_car_insurance"],
   ])("filters with %s", async (query, keep) => {
     const all = await list(camille, "?limit=200");
     const filtered = await list(camille, query);
@@ -181,9 +181,12 @@ describe("reminder changes", () => {
     [{ title: "Pay", dueDate: "2030-01-01", amount: "12" }, "amount"],
     [{ title: "Pay", dueDate: "2030-01-01", notes: "x".repeat(2001) }, "notes"],
   ])("refuses %j (%s)", async (body, field) => {
-    const answer = await api.request("POST", "/reminders", { token: camille, body });
-    expectProblem(answer, 400, "validation_error");
-    expect(answer.body.errors.map((e: { field: string }) => e.field)).toContain(field);
+    const problem = expectProblem(
+      await api.request("POST", "/reminders", { token: camille, body }),
+      400,
+      "validation_error",
+    );
+    expect(problem.errors!.map((e) => e.field)).toContain(field);
   });
 
   it("refuses a document the caller cannot see, and a read-only member", async () => {
@@ -219,7 +222,7 @@ describe("reminder changes", () => {
   it("marks done, dismisses and reopens with completedAt following", async () => {
     const done = await api.request("PATCH", "/reminders/rem_gym", { token: camille, body: { status: "DONE" } });
     expect(done.body.status).toBe("DONE");
-    expect(Date.parse(done.body.completedAt)).toBeGreaterThan(Date.now() - 60_000);
+    expect(Date.parse(done.body.completedAt!)).toBeGreaterThan(Date.now() - 60_000);
     const reopened = await api.request("PATCH", "/reminders/rem_gym", { token: camille, body: { status: "PENDING" } });
     expect(reopened.body).toMatchObject({ status: "PENDING", completedAt: null });
     const dismissed = await api.request("PATCH", "/reminders/rem_gym", {
@@ -339,22 +342,22 @@ describe("lead time", () => {
     expect((await api.request("GET", `/reminders/${created.body.id}`, { token: later })).body.status).toBe("NOTIFIED");
 
     const notes = (await api.request("GET", "/notifications", { token: later })).body;
-    const note = notes.find((n: any) => n.data.reminderId === created.body.id);
+    const note = notes.find((n) => n.data.reminderId === created.body.id);
     expect(note).toMatchObject({ type: "reminder.due", title: "Pay the nanny", readAt: null });
-    expect(note.data).toEqual({ type: "reminder.due", tenantId: "ten_martin", reminderId: created.body.id });
+    expect(note!.data).toEqual({ type: "reminder.due", tenantId: "ten_martin", reminderId: created.body.id });
     const pushesOf = async () =>
-      (await api.dev("GET", "/push?userId=usr_alex")).body.filter((p: any) => p.data.reminderId === created.body.id);
+      (await api.dev("GET", "/push?userId=usr_alex")).body.filter((p) => p.data.reminderId === created.body.id);
     const pushes = await pushesOf();
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({
       deviceId: "inst-alex",
       token: "fcm-alex",
       title: "Pay the nanny",
-      data: note.data,
+      data: note!.data,
     });
     // Every reader of the household hears of a shared deadline; a second run sends nothing more.
     const camilleNotes = (await api.request("GET", "/notifications", { token: camille })).body;
-    expect(camilleNotes.some((n: any) => n.data.reminderId === created.body.id)).toBe(true);
+    expect(camilleNotes.some((n) => n.data.reminderId === created.body.id)).toBe(true);
     await api.dev("POST", "/jobs/run");
     expect(await pushesOf()).toHaveLength(1);
   });
@@ -365,7 +368,7 @@ describe("lead time", () => {
     alex = (await api.login("alex@martin.example", "martin-family")).accessToken;
     camille = (await api.login("camille@martin.example")).accessToken;
     const about = async (token: string) =>
-      (await api.request("GET", "/notifications", { token })).body.filter((n: any) => n.data.reminderId === "rem_fine");
+      (await api.request("GET", "/notifications", { token })).body.filter((n) => n.data.reminderId === "rem_fine");
     expect(await about(alex)).toHaveLength(1);
     expect(await about(camille)).toHaveLength(0);
   });

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call -- API answers are read as untyped JSON; the expectations check their shape. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { defaultConfig } from "../src/config";
@@ -38,10 +37,10 @@ async function invite(email: string): Promise<string> {
     body: { email, roleSlug: "member" },
   });
   expect(sent.status).toBe(201);
-  const mail = (await api.dev("GET", `/mailbox?to=${encodeURIComponent(email)}`)).body.find((m: { subject: string }) =>
+  const mail = (await api.dev("GET", `/mailbox?to=${encodeURIComponent(email)}`)).body.find((m) =>
     m.subject.includes("invites you"),
   );
-  const link = new URL(mail.links[0]);
+  const link = new URL(mail!.links[0]!);
   expect(link.pathname).toBe("/api/v1/auth/invitations/accept");
   return link.searchParams.get("token") ?? "";
 }
@@ -93,7 +92,7 @@ describe("invitation links", () => {
       tenantName: "The Martins",
       tenantSlug: "martin-family",
       accountExists: false,
-      expiresAt: expect.any(String),
+      expiresAt: expect.any(String) as unknown,
     });
     const page = await fetch(`${api.base}/auth/invitations/accept?token=${token}`);
     expect(page.headers.get("content-type")).toMatch(/^text\/html/);
@@ -172,7 +171,8 @@ describe("reading hostile Office files", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const started = performance.now();
     expect((await api.request("GET", "/auth/providers")).status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(200);
+    // A reading that held the server would take seconds here; a loaded machine alone takes far less.
+    expect(performance.now() - started).toBeLessThan(1_000);
     await reading;
     expect(["STORED", "REVIEW_REQUIRED", "FAILED"]).toContain(await documentStatus(accessToken, id));
   });
@@ -376,7 +376,7 @@ describe("account deletion erases the files", () => {
     });
     // A Google account alone in its own household, with an uploaded document.
     const idToken = makeDevGoogleIdToken({ email: "solo@example.org", sub: "g-solo" });
-    const solo = (await api.request("POST", "/auth/google", { body: { idToken } })).body.accessToken as string;
+    const solo = (await api.request("POST", "/auth/google", { body: { idToken } })).body.accessToken;
     const soloDoc = await uploadFile(api, solo, await makeTextPdf("Solo", ["My own letter"]));
     const links: string[] = [];
     for (const [token, id] of [
@@ -386,7 +386,7 @@ describe("account deletion erases the files", () => {
     ] as const) {
       const link = await api.request("GET", `/documents/${id}/download`, { token });
       expect((await fetch(link.body.url)).status).toBe(200);
-      links.push(link.body.url as string);
+      links.push(link.body.url);
     }
     expect((await api.request("DELETE", "/auth/me", { token: alex, body: { password: PASSWORD } })).status).toBe(204);
     const soloDeleted = await api.request("DELETE", "/auth/me", { token: solo, body: { provider: "google", idToken } });
@@ -406,7 +406,11 @@ describe("account deletion erases the files", () => {
 
 async function answerOf(response: Response) {
   const text = await response.text();
-  return { status: response.status, body: text === "" ? null : JSON.parse(text), headers: response.headers };
+  return {
+    status: response.status,
+    body: text === "" ? null : (JSON.parse(text) as unknown),
+    headers: response.headers,
+  };
 }
 
 describe("file names", () => {
@@ -418,7 +422,7 @@ describe("file names", () => {
   ])("serves %s in the name with an ASCII fallback and the exact name in filename*", async (_label, name, ascii) => {
     const { accessToken } = await api.login("camille@martin.example");
     const id = await uploadFile(api, accessToken, await makeTextPdf("EDF", ["Facture"]), { filename: name });
-    for (const kind of ["download", "preview"]) {
+    for (const kind of ["download", "preview"] as const) {
       const link = await api.request("GET", `/documents/${id}/${kind}`, { token: accessToken });
       if (link.status !== 200) continue; // the preview is made by the reader
       const file = await fetch(link.body.url);

@@ -2,33 +2,24 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultConfig } from "../src/config";
 import { startServer, type RunningServer } from "../src/server";
-import { PASSWORD } from "./helpers";
+import { clientOf, PASSWORD, type ProblemJson, type TestApi } from "./helpers";
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 let server: RunningServer;
+let api: TestApi;
 let token: string;
-
-async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${server.apiBaseUrl}${path}`, {
-    method,
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
 
 /** Announces and stores a file; the key is the storage key from its link. */
 async function stored(bytes: Uint8Array): Promise<{ uploadId: string; key: string }> {
-  const started = await call("POST", "/documents/uploads", {
-    originalFilename: "a.pdf",
-    mimeType: "application/pdf",
-    sizeBytes: bytes.length,
+  const started = await api.request("POST", "/documents/uploads", {
+    token,
+    body: { originalFilename: "a.pdf", mimeType: "application/pdf", sizeBytes: bytes.length },
   });
-  const url = String(started.body.url);
+  const url = started.body.url;
   const put = await fetch(url, { method: "PUT", headers: { "content-type": "application/pdf" }, body: bytes });
   expect(put.status).toBe(200);
   return {
-    uploadId: String(started.body.uploadId),
+    uploadId: started.body.uploadId,
     key: decodeURIComponent(new URL(url).pathname.replace(/^\/storage\//, "")),
   };
 }
@@ -37,18 +28,19 @@ beforeAll(async () => {
   server = await startServer(
     defaultConfig({ port: 0, dataDir: null, seed: true, readerStepMs: 60_000, devControls: true, signingSecret: null }),
   );
+  // The test runs the passes itself: a timed pass between the clock move and its own
+  // would take the abandoned upload, and the count it checks with it.
+  server.context.jobs.stop();
+  api = clientOf(server);
   await signIn();
 });
 afterAll(() => server.close());
 
 async function signIn() {
-  token = "";
-  const login = await call("POST", "/auth/login", {
-    email: "alex@martin.example",
-    password: PASSWORD,
-    tenantSlug: "martin-family",
+  const login = await api.request("POST", "/auth/login", {
+    body: { email: "alex@martin.example", password: PASSWORD, tenantSlug: "martin-family" },
   });
-  token = String(login.body.accessToken);
+  token = login.body.accessToken;
 }
 
 describe("bytes of uploads never completed", () => {
@@ -57,11 +49,15 @@ describe("bytes of uploads never completed", () => {
     const abandoned = await stored(bytes);
     const completed = await stored(bytes);
     expect(
-      (await call("POST", `/documents/uploads/${completed.uploadId}/complete`, { sha256: sha256(bytes) })).status,
+      (
+        await api.request("POST", `/documents/uploads/${completed.uploadId}/complete`, {
+          token,
+          body: { sha256: sha256(bytes) },
+        })
+      ).status,
     ).toBe(201);
     const fresh = () => stored(bytes);
-    const jobs = () =>
-      fetch(`${server.origin}/dev/jobs/run`, { method: "POST" }).then((r) => r.json() as Promise<{ uploads: number }>);
+    const jobs = async () => (await api.dev("POST", "/jobs/run")).body;
 
     expect((await jobs()).uploads).toBe(0); // still within their link's lifetime
     expect(server.context.blobs.get(abandoned.key)).not.toBeNull();
@@ -75,7 +71,10 @@ describe("bytes of uploads never completed", () => {
     expect(server.context.blobs.get(recent.key)).not.toBeNull();
     expect((await jobs()).uploads).toBe(0);
 
-    const late = await call("POST", `/documents/uploads/${abandoned.uploadId}/complete`, { sha256: sha256(bytes) });
+    const late = await api.request<ProblemJson>("POST", `/documents/uploads/${abandoned.uploadId}/complete`, {
+      token,
+      body: { sha256: sha256(bytes) },
+    });
     expect(late.status).toBe(410);
     expect(late.body.code).toBe("upload_expired");
   });

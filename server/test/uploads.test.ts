@@ -1,8 +1,7 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call -- API answers are read as untyped JSON; the expectations check their shape. */
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTextPdf } from "../src/seed/pdf";
-import { expectProblem, startApi, type TestApi } from "./helpers";
+import { expectProblem, startApi, type ApiErrorCode, type TestApi } from "./helpers";
 
 const PDF = "application/pdf";
 let api: TestApi;
@@ -113,7 +112,7 @@ describe("upload protocol", () => {
     }
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, number, ApiErrorCode]>([
     [{ mimeType: "text/plain" }, 415, "unsupported_media_type"],
     [{ mimeType: "image/gif", originalFilename: "a.gif" }, 415, "unsupported_media_type"],
     [{ sizeBytes: 52_428_801 }, 413, "payload_too_large"],
@@ -182,7 +181,7 @@ describe("upload protocol", () => {
     // A repeat after a lost answer gets the same document, not a conflict nor a second document.
     const repeat = await complete(sha256(invoice));
     expect(repeat.status).toBe(200);
-    expect(repeat.body).toMatchObject({ id: first.body.id, currentVersion: { id: first.body.currentVersion.id } });
+    expect(repeat.body).toMatchObject({ id: first.body.id, currentVersion: { id: first.body.currentVersion!.id } });
     expectProblem(await complete("1".repeat(64)), 409, "conflict");
     expectProblem(
       await complete(sha256(invoice), (await api.login("camille@martin.example")).accessToken),
@@ -190,7 +189,7 @@ describe("upload protocol", () => {
       "not_found",
     );
     const listed = await api.request("GET", "/documents?limit=100", { token: alex });
-    expect(listed.body.items.filter((d: { id: string }) => d.id === first.body.id)).toHaveLength(1);
+    expect(listed.body.items.filter((d) => d.id === first.body.id)).toHaveLength(1);
 
     const late = await initiate({});
     await put(late.body.url, invoice);
@@ -236,12 +235,12 @@ describe("duplicates lookup", () => {
     const second = await uploadFile(api, alex, invoice, { filename: "engie-again.pdf" });
     const hidden = await uploadFile(api, alex, invoice, { filename: "engie-private.pdf", visibility: "PRIVATE" });
     const mine = await api.request("GET", `/documents/duplicates?sha256=${digest.toUpperCase()}`, { token: alex });
-    expect(mine.body.items.map((d: { id: string }) => d.id)).toEqual([first, second, hidden]);
+    expect(mine.body.items.map((d) => d.id)).toEqual([first, second, hidden]);
     expect(mine.body.items[0]).toMatchObject({ currentVersion: { sha256: digest } });
 
     // Another member of the household does not learn of Alex's private copy.
     const theirs = await api.request("GET", `/documents/duplicates?sha256=${digest}`, { token: sam });
-    expect(theirs.body.items.map((d: { id: string }) => d.id)).toEqual([first, second]);
+    expect(theirs.body.items.map((d) => d.id)).toEqual([first, second]);
 
     // Nor does another household learn anything.
     const lea = (await api.login("lea@dupont.example", "dupont-flat")).accessToken;

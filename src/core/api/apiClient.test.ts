@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { getActiveIntlLocale, setActiveIntlLocale } from "../i18n/locales";
+import { requestTimeoutMs } from "../network/retryPolicy";
 import { cleanQuery, isAuthPath } from "./apiClient";
 import { ApiException } from "./errors";
 import {
@@ -95,16 +96,15 @@ describe("query cleaning", () => {
     expect(Object.keys(cleanQuery({ z: 1, a: 2 })!)).toEqual(["z", "a"]);
   });
 
-  it.each([[undefined], [{}], [{ q: "", status: null }]])("sends no query at all for %j", async (query) => {
+  it.each([
+    [undefined, ""],
+    [{}, ""],
+    [{ q: "", status: null }, ""],
+    [{ q: "", limit: 20, status: null }, "?limit=20"],
+  ])("sends the query %j as %j", async (query, sent) => {
     const { client, fake } = testClient(() => json(200, []));
     await client.get("/documents", undefined, query);
-    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents`);
-  });
-
-  it("sends the limit only for q = '', limit = 20, status = null", async () => {
-    const { client, fake } = testClient(() => json(200, []));
-    await client.get("/documents", undefined, { q: "", limit: 20, status: null });
-    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents?limit=20`);
+    expect(fake.requests[0]!.url).toBe(`${testBaseUrl}/documents${sent}`);
   });
 
   it("encodes values so they cannot add parameters", async () => {
@@ -142,23 +142,21 @@ describe("decoding answers", () => {
 });
 
 describe("error answers", () => {
-  it("reads problem details from a JSON body", async () => {
-    const { client } = testClient(() =>
+  it.each([
+    [
+      "a JSON body",
       json(422, { title: "Invalid", status: 422, detail: "Bad field", code: "validation_error", type: "x" }),
-    );
+      { title: "Invalid", status: 422, detail: "Bad field", code: "validation_error" },
+    ],
+    [
+      "a JSON-looking text body",
+      text(409, '  {"detail":"Taken","code":"email_taken"}', "Conflict"),
+      { status: 409, detail: "Taken", code: "email_taken", title: "Request failed" },
+    ],
+  ])("reads problem details from %s", async (_name, response, details) => {
+    const { client } = testClient(() => response);
     const error = await failure(client.post("/reminders", undefined, {}));
-    expect(error.details).toMatchObject({
-      title: "Invalid",
-      status: 422,
-      detail: "Bad field",
-      code: "validation_error",
-    });
-  });
-
-  it("reads a JSON-looking text body as problem details", async () => {
-    const { client } = testClient(() => text(409, '  {"detail":"Taken","code":"email_taken"}', "Conflict"));
-    const error = await failure(client.post("/auth/register", undefined, {}));
-    expect(error.details).toMatchObject({ status: 409, detail: "Taken", code: "email_taken", title: "Request failed" });
+    expect(error.details).toMatchObject(details);
   });
 
   it("keeps the language the answer declares its texts in", async () => {
@@ -237,20 +235,35 @@ describe("retries", () => {
     await expect(client.get("/x")).resolves.toEqual({ back: true });
   });
 
-  it("treats a time-out as a connectivity failure", async () => {
-    const started: string[] = [];
-    const { client } = testClient(() => json(200, {}), {
-      timeoutMs: 5,
-      fetch: (input, init) =>
-        new Promise((_resolve, reject) => {
-          started.push(input);
-          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-        }),
-    });
-    const error = await failure(client.get("/slow"));
-    expect(started).toHaveLength(3);
-    expect(error.details).toMatchObject({ code: "network_error", status: 0 });
-    expect(error.details.detail).toMatch(/timed out/);
+  it.each([
+    ["the default time-out", {}, requestTimeoutMs],
+    ["a time-out of its own", { timeoutMs: 5 }, 5],
+  ])("treats %s as a connectivity failure, giving each attempt the whole time", async (_label, options, ms) => {
+    // The time-outs run on the fake clock: counted to the millisecond, never waited for.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started: string[] = [];
+      const { client } = testClient(() => json(200, {}), {
+        ...options,
+        fetch: (input, init) =>
+          new Promise((_resolve, reject) => {
+            started.push(input);
+            init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          }),
+      });
+      const pending = failure(client.get("/slow"));
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(started).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2 * ms);
+      const error = await pending;
+      expect(started).toHaveLength(3);
+      expect(error.details).toMatchObject({ code: "network_error", status: 0 });
+      expect(error.details.detail).toMatch(/timed out/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -454,15 +467,6 @@ describe("refresh on 401", () => {
     expect(fake.requests.map((r) => r.headers.authorization)).toEqual(["Bearer a-1", "Bearer a-2"]);
   });
 
-  it("keeps the stored refresh token when the answer carries none", async () => {
-    const tokens = new FakeTokenStore("refresh-1");
-    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "new-access" }) }), {
-      tokenStore: tokens,
-    });
-    await client.get("/x");
-    expect(tokens.token).toBe("refresh-1");
-  });
-
   it("fails a 401 on the resent request without refreshing again", async () => {
     const tokens = new FakeTokenStore("refresh-1");
     const { client, fake } = testClient(
@@ -508,15 +512,20 @@ describe("refresh on 401", () => {
     expect(unauthenticated).toHaveBeenCalledTimes(2);
   });
 
-  it("keeps the stored refresh token when the server answers 200 without an access token", async () => {
+  it.each([
+    ["carries no refresh token", { accessToken: "new-access" }, "answered", "new-access"],
+    ["carries no access token", { accessToken: "" }, "unauthorized", null],
+  ])("keeps the stored refresh token when the refresh answer %s", async (_name, answer, outcome, access) => {
     const tokens = new FakeTokenStore("refresh-1");
-    const { client } = testClient(sessionServer({ refresh: () => json(200, { accessToken: "" }) }), {
-      tokenStore: tokens,
-    });
+    const { client } = testClient(sessionServer({ refresh: () => json(200, answer) }), { tokenStore: tokens });
     client.setAccessToken("old");
-    await failure(client.get("/x"));
+    const result = await client.get("/x").then(
+      () => "answered",
+      (error: ApiException) => (error.isUnauthorized ? "unauthorized" : String(error)),
+    );
+    expect(result).toBe(outcome);
     expect(tokens.token).toBe("refresh-1");
-    expect(client.accessTokens.accessToken).toBeNull();
+    expect(client.accessTokens.accessToken).toBe(access);
   });
 
   it("does not call the server when there is no stored refresh token", async () => {

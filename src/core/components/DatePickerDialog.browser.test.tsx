@@ -38,8 +38,10 @@ describe("DatePickerDialog", () => {
         .poll(() => datetime?.shadowRoot?.querySelector(".calendar-days-of-week")?.textContent ?? "")
         .toMatch(/^l/i);
       await expect.element(screen.getByText("juin 2026")).toBeInTheDocument();
-      const day = datetime?.shadowRoot?.querySelector<HTMLElement>('button[data-day="15"][data-month="6"]');
-      day?.click();
+      // The month's days are drawn after its title: wait for the day itself, not only the heading.
+      const day = () => datetime?.shadowRoot?.querySelector<HTMLElement>('button[data-day="15"][data-month="6"]');
+      await expect.poll(() => day() ?? null).not.toBeNull();
+      day()?.click();
       await screen.getByRole("button", { name: "OK" }).click();
       await expect.poll(() => picked).toEqual(new Date(2026, 5, 15));
     } finally {

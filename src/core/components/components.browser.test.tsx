@@ -70,25 +70,23 @@ describe("TileGrid", () => {
 });
 
 describe("ErrorBanner", () => {
-  it("shows the message of a known code, and a retry that calls back", async () => {
+  it.each<[string, unknown, string]>([
+    [
+      "the message of a known code",
+      new ApiException(new ProblemDetails("Too Many Requests", 429, "slow down", "rate_limited")),
+      "Too many attempts. Please try again in a moment.",
+    ],
+    [
+      "the unexpected-error text for an error not from the API",
+      new TypeError("x is undefined"),
+      "Something unexpected happened. Please try again.",
+    ],
+  ])("shows %s, and a retry that calls back", async (_, error, text) => {
     const onRetry = vi.fn();
-    const error = new ApiException(new ProblemDetails("Too Many Requests", 429, "slow down", "rate_limited"));
     const { screen } = await renderInApp(<ErrorBanner error={error} onRetry={onRetry} />);
-    await expect
-      .element(screen.getByRole("alert"))
-      .toMatchTextContent("Too many attempts. Please try again in a moment.");
+    await expect.element(screen.getByRole("alert")).toMatchTextContent(text);
     await screen.getByRole("button", { name: "Try again" }).click();
     expect(onRetry).toHaveBeenCalledTimes(1);
-  });
-
-  it("keeps the retry for an error that is not from the API", async () => {
-    const { screen } = await renderInApp(
-      <ErrorBanner error={new TypeError("x is undefined")} onRetry={() => undefined} />,
-    );
-    await expect
-      .element(screen.getByRole("alert"))
-      .toMatchTextContent("Something unexpected happened. Please try again.");
-    await expect.element(screen.getByRole("button", { name: "Try again" })).toBeVisible();
   });
 });
 
@@ -120,26 +118,32 @@ describe("AiLoader", () => {
 
 describe("BrandLoader", () => {
   it("with reduced motion shows a still ring with the whole check mark, and turns again when it is lifted", async () => {
-    const motion = new FakeReducedMotion(true);
-    const { screen } = await renderInApp(
-      <BrandLoader size={56} />,
-      testContainer([override(reducedMotionProvider, motion)]),
-    );
-    const svg = screen.getByRole("img", { name: "Filora" }).element();
-    const arc = svg.querySelector('[data-part="arc"]')!;
-    const check = svg.querySelector<SVGPathElement>('[data-part="check"]')!;
-    const still = arc.getAttribute("d");
-    expect(check.style.display).toBe("");
-    expect(Number(check.style.strokeDashoffset)).toBeCloseTo(0);
-    expect(Number(check.style.opacity)).toBe(1);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(arc.getAttribute("d")).toBe(still);
+    // The ring's frames run on the fake clock: a few of them are counted, not waited for.
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      const motion = new FakeReducedMotion(true);
+      const { screen } = await renderInApp(
+        <BrandLoader size={56} />,
+        testContainer([override(reducedMotionProvider, motion)]),
+      );
+      const svg = screen.getByRole("img", { name: "Filora" }).element();
+      const arc = svg.querySelector('[data-part="arc"]')!;
+      const check = svg.querySelector<SVGPathElement>('[data-part="check"]')!;
+      const still = arc.getAttribute("d");
+      expect(check.style.display).toBe("");
+      expect(Number(check.style.strokeDashoffset)).toBeCloseTo(0);
+      expect(Number(check.style.opacity)).toBe(1);
+      vi.advanceTimersByTime(120);
+      expect(arc.getAttribute("d")).toBe(still);
 
-    motion.set(false);
-    await new Promise((r) => setTimeout(r, 120));
-    expect(arc.getAttribute("d")).not.toBe(still);
-    expect(svg.getAttribute("width")).toBe("56");
-    expect(checkLength).toBeGreaterThan(0);
+      motion.set(false);
+      vi.advanceTimersByTime(120);
+      expect(arc.getAttribute("d")).not.toBe(still);
+      expect(svg.getAttribute("width")).toBe("56");
+      expect(checkLength).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -48,3 +48,19 @@ export async function renderInApp(ui: ReactNode, container: Container = testCont
   );
   return { screen, container };
 }
+
+/**
+ * Puts a whole text into a field as one input event, from inside the page. A driven
+ * fill or key press lets fake time run while it waits for the browser, so a test that
+ * counts a pause to the millisecond enters its text this way.
+ */
+export function enterText(field: Element, text: string): void {
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) {
+    throw new Error(`Not a text field: ${field.tagName}`);
+  }
+  const prototype = field instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
+  // React tracks the value through a setter on the element itself: set that way, the input
+  // event would look like no change. The prototype's setter leaves the change for React to see.
+  Object.getOwnPropertyDescriptor(prototype, "value")?.set?.call(field, text);
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}

@@ -217,10 +217,17 @@ describe("AppUpdateController.startUpdate", () => {
   });
 
   it("a failed download is reported and can be retried", async () => {
-    const { controller } = setup({ failDownload: true });
+    const options: Setup = { failDownload: true };
+    const { controller, calls } = setup(options);
     await controller.check({ force: true });
     await controller.startUpdate();
     expect(controller.state).toMatchObject({ phase: "failed", errorKey: "update.errorDownload" });
+    expect(calls.installs).toEqual([]);
+    options.failDownload = false;
+    await controller.startUpdate();
+    expect(controller.state.phase).toBe("installing");
+    expect(calls.downloads).toBe(2);
+    expect(calls.installs).toEqual(["/data/updates/filora-12.apk"]);
   });
 
   it("a complete package from an earlier run is installed without downloading again", async () => {

@@ -1,13 +1,13 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 
 import { apiClientProvider } from "@/core/api/providers";
 import { json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
-import { renderInApp, testContainer } from "@/core/components/testing";
+import { enterText, renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
@@ -15,6 +15,7 @@ import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
 import { scopeKey } from "./assistantController";
+import { searchDebounceMs, statusPollMs } from "./conversation";
 import { DocumentAssistantPage } from "./DocumentAssistantPage";
 
 const documents = Array.from({ length: 7 }, (_, i) => ({
@@ -29,13 +30,13 @@ const documents = Array.from({ length: 7 }, (_, i) => ({
 
 interface Options {
   stored?: readonly { id: string; title: string }[];
-  status?: (r: RecordedRequest) => Response;
+  status?: (r: RecordedRequest) => Response | Promise<Response>;
   ask?: (r: RecordedRequest) => Response;
   search?: (r: RecordedRequest) => Response;
 }
 
 async function mount(options: Options = {}) {
-  const handler = (r: RecordedRequest): Response => {
+  const handler = (r: RecordedRequest): Response | Promise<Response> => {
     if (r.path === "/documents") {
       if (options.search) return options.search(r);
       const q = r.query.get("q")?.toLowerCase();
@@ -83,25 +84,45 @@ async function mount(options: Options = {}) {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Taken before any test fakes the timers: vitest's own polls move a fake clock along.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** Polls in real time, leaving a fake clock where it is. */
+async function untilTrue(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => realSetTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+const bodyText = () => document.body.textContent ?? "";
 const tile = (screen: Awaited<ReturnType<typeof mount>>["screen"], title: string) =>
   screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 describe("the document picker", () => {
-  it("runs one search for the last text typed within 320 ms", async () => {
+  it("runs one search for the last text typed within the pause", async () => {
     const { screen, searches } = await mount();
     await expect.element(screen.getByText("Your documents")).toBeVisible();
     await expect.poll(() => searches().length).toBe(1);
-    const field = screen.getByRole("searchbox");
-    // Whole-text fills are quick, so the second lands well within the pause.
-    await userEvent.fill(field, "ban");
-    await sleep(100);
-    await userEvent.fill(field, "bank");
-    expect(searches()).toHaveLength(1);
-    await expect.poll(() => searches().length, { timeout: 2000 }).toBe(2);
-    expect(searches()[1]?.query.get("q")).toBe("bank");
-    expect(searches()[1]?.query.get("limit")).toBe("30");
-    await sleep(400);
-    expect(searches()).toHaveLength(2);
+    const field = screen.getByRole("searchbox").element();
+    // The debounce's timers are driven by hand; everything else runs as usual.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      enterText(field, "ban");
+      await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+      // Typing just before the pause ends starts it again.
+      enterText(field, "bank");
+      await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+      expect(searches()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      // Not a poll: polling lets fake time run, which would hide a longer pause.
+      expect(searches()).toHaveLength(2);
+      expect(searches()[1]?.query.get("q")).toBe("bank");
+      expect(searches()[1]?.query.get("limit")).toBe("30");
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(searches()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fades the other tiles once five are chosen, and a chosen one still comes off", async () => {
@@ -209,6 +230,50 @@ describe("the questions panel", () => {
     await expect.element(screen.getByRole("textbox", { name: "Your question" })).toBeDisabled();
     await expect.element(screen.getByRole("button", { name: "Summarize this document" })).toBeDisabled();
   });
+
+  it.each<[string, Response, string | null]>([
+    ["until it is ready", json(200, { status: "ready", configured: true, passages: 3 }), null],
+    ["until it fails", json(403, { code: "forbidden" }), "You don’t have access to this action."],
+  ])(
+    "asks for the status again 5 s after each answer that the document is still being read, %s",
+    async (_, last, text) => {
+      const reading = "Filora IA is still reading this document. Come back in a moment.";
+      const answers: ((response: Response) => void)[] = [];
+      const { fake } = await mount({
+        stored: [{ id: "d1", title: "Bank statement" }],
+        status: () => new Promise<Response>((resolve) => answers.push(resolve)),
+      });
+      const asked = () => fake.requests.filter((r) => r.path.endsWith("/questions/status")).length;
+      await expect.poll(asked).toBe(1);
+      const processing = () => json(200, { status: "processing", configured: true });
+      const checking = "Preparing the document…";
+      /** Answers the pending question once the screen shows it asking, then waits for the answer to show. */
+      const answer = async (response: Response, shown: () => boolean) => {
+        await untilTrue(() => bodyText().includes(checking));
+        answers[answers.length - 1]?.(response);
+        await untilTrue(() => !bodyText().includes(checking) && shown());
+      };
+      // The pauses between the questions run on the fake clock; each answer is waited for in real time.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        await answer(processing(), () => bodyText().includes(reading));
+        await vi.advanceTimersByTimeAsync(statusPollMs - 1);
+        expect(asked()).toBe(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(asked()).toBe(2);
+
+        await answer(processing(), () => bodyText().includes(reading));
+        await vi.advanceTimersByTimeAsync(statusPollMs);
+        expect(asked()).toBe(3);
+
+        await answer(last, () => !bodyText().includes(reading) && (text === null || bodyText().includes(text)));
+        await vi.advanceTimersByTimeAsync(3 * statusPollMs);
+        expect(asked()).toBe(3);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("opens the document a source points to", async () => {
     const { screen } = await mount({ stored: [{ id: "d1", title: "Bank statement" }] });

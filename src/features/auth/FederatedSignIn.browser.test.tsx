@@ -1,18 +1,28 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 
+import { useAsync } from "@/core/di/react";
+
 import { FederatedSignIn } from "./FederatedSignIn";
 import { json, mountScreen, problem } from "./LoginPageTesting";
-import { authControllerProvider } from "./providers";
+import { authControllerProvider, federatedProvidersProvider } from "./providers";
 import type { Routes } from "./testing";
+
+/** Shows once the provider list has been answered: the block beside it has rendered that answer too. */
+function AnsweredProbe() {
+  return useAsync(federatedProvidersProvider).isFetched ? <p>answered</p> : null;
+}
 
 async function mountBlock(routes: Routes = {}, tenantSlug: string | null = null) {
   const errors: string[] = [];
   const mounted = await mountScreen(
-    <div data-testid="host">
-      <FederatedSignIn tenantSlug={tenantSlug} onError={(text) => errors.push(text)} />
-      <p>end</p>
-    </div>,
+    <>
+      <div data-testid="host">
+        <FederatedSignIn tenantSlug={tenantSlug} onError={(text) => errors.push(text)} />
+        <p>end</p>
+      </div>
+      <AnsweredProbe />
+    </>,
     routes,
   );
   return { ...mounted, errors };
@@ -21,16 +31,17 @@ async function mountBlock(routes: Routes = {}, tenantSlug: string | null = null)
 const google = () => page.getByRole("button", { name: "Continue with Google" });
 
 describe("FederatedSignIn", () => {
-  it.each<[string, Routes]>([
-    ["no Google client ID", { "GET /auth/providers": () => json(200, { google: null, apple: { enabled: true } }) }],
-    ["an empty client ID", { "GET /auth/providers": () => json(200, { google: { clientId: "" } }) }],
-    ["a failing provider list", { "GET /auth/providers": () => problem(503, "service_unavailable") }],
-  ])("takes no space at all with %s", async (_label, routes) => {
+  it.each<[string, Routes, number]>([
+    ["no Google client ID", { "GET /auth/providers": () => json(200, { google: null, apple: { enabled: true } }) }, 1],
+    ["an empty client ID", { "GET /auth/providers": () => json(200, { google: { clientId: "" } }) }, 1],
+    // One request, tried three times by the client.
+    ["a failing provider list", { "GET /auth/providers": () => problem(503, "service_unavailable") }, 3],
+  ])("takes no space at all with %s", async (_label, routes, requests) => {
     const { screen, fake } = await mountBlock(routes);
     await expect.element(screen.getByText("end")).toBeVisible();
-    await expect.poll(() => fake.count("GET", "/auth/providers")).toBe(1);
-    // Let the answer land before looking for the (absent) block.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer has landed before the (absent) block is looked for.
+    await expect.element(screen.getByText("answered")).toBeVisible();
+    expect(fake.count("GET", "/auth/providers")).toBe(requests);
     expect(screen.getByTestId("host").element().children).toHaveLength(1);
     expect(document.body.textContent).not.toContain("or");
   });

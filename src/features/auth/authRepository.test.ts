@@ -70,12 +70,6 @@ describe("login", () => {
     expect((await repo.login("a@b.c", "pw")).tenant?.name).toBe(meBody.tenant.name);
   });
 
-  it("stores nothing when the sign-in is refused", async () => {
-    const { repo, secure } = setup({ "POST /auth/login": () => json(401, { code: "invalid_credentials" }) });
-    await expect(repo.login("a@b.c", "bad")).rejects.toMatchObject({ code: "invalid_credentials" });
-    expect(secure.values.size).toBe(0);
-  });
-
   it("signs out completely when /auth/me refuses the fresh tokens", async () => {
     const { repo, secure, client, fake, prefs } = setup({
       "GET /auth/me": () => json(401, { code: "unauthorized" }),
@@ -89,10 +83,23 @@ describe("login", () => {
     expect(prefs.getString("cache.documents.recent")).toBeNull();
   });
 
-  it("does not sign out when /auth/me fails for another reason", async () => {
-    const { repo, secure } = setup({ "GET /auth/me": () => json(403, { code: "forbidden" }) });
-    await expect(repo.login("a@b.c", "pw")).rejects.toMatchObject({ status: 403 });
-    expect(secure.values.get("dp_refresh")).toBe("refresh-1");
+  it.each<[string, Routes, object, Record<string, string>]>([
+    [
+      "stores nothing when the sign-in is refused",
+      { "POST /auth/login": () => json(401, { code: "invalid_credentials" }) },
+      { code: "invalid_credentials" },
+      {},
+    ],
+    [
+      "does not sign out when /auth/me fails for another reason",
+      { "GET /auth/me": () => json(403, { code: "forbidden" }) },
+      { status: 403 },
+      { dp_refresh: "refresh-1" },
+    ],
+  ])("%s", async (_, routes, failure, stored) => {
+    const { repo, secure } = setup(routes);
+    await expect(repo.login("a@b.c", "pw")).rejects.toMatchObject(failure);
+    expect(Object.fromEntries(secure.values)).toEqual(stored);
   });
 });
 

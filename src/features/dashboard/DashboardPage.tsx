@@ -20,32 +20,22 @@ import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { TileGrid } from "@/core/components/TileGrid";
 import { useTranslator } from "@/core/components/useTranslator";
-import {
-  dashboardDocumentsProvider,
-  refreshDashboardDocuments,
-  reviewDocumentsProvider,
-} from "@/features/documents/documentsQueries";
-import { useAsync, useContainer, useRead, useWatch, type Container } from "@/core/di";
+import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/features/documents/documentsQueries";
+import { useAsync, useRead, useWatch } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
 import { OutboxList } from "@/features/capture/outbox/OutboxList";
 import { DocumentListTile } from "@/features/documents/list/DocumentListTile";
 import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import { unreadCount } from "@/features/notifications/notificationModels";
-import { invalidateNotifications, notificationsProvider } from "@/features/notifications/notificationsQueries";
-import { invalidateUpcomingReminders, upcomingRemindersProvider } from "@/features/reminders/providers";
+import { notificationsProvider } from "@/features/notifications/notificationsQueries";
+import { upcomingRemindersProvider } from "@/features/reminders/providers";
 import { useTourTarget } from "@/features/onboarding/useTourTarget";
 import { ReminderRow } from "@/features/reminders/ReminderRow";
 
 import { CategoryTile, Hint, ScanCard } from "./DashboardParts";
 import { categoryCounts, DashboardLimits, isOffline } from "./dashboardRules";
+import { useRefreshDashboard } from "./refresh";
 import "./dashboard.css";
-
-/** The pull on the home screen: every holder it shows loads again. */
-export function refreshDashboard(container: Container): void {
-  refreshDashboardDocuments(container);
-  invalidateUpcomingReminders(container);
-  invalidateNotifications(container);
-}
 
 /**
  * The home tab. Its four holders are all watched here, at the top, so that their
@@ -54,7 +44,7 @@ export function refreshDashboard(container: Container): void {
  */
 export function DashboardPage() {
   const t = useTranslator();
-  const container = useContainer();
+  const refresh = useRefreshDashboard();
   const navigate = useRead(navigateProvider);
   const auth = useWatch(authControllerProvider);
   const statsAnchor = useTourTarget("dashboardStats");
@@ -81,7 +71,7 @@ export function DashboardPage() {
 
   const bellLabel = unread > 0 ? `${t("notifications.title")} (${unread})` : t("notifications.title");
 
-  const retryDocuments = () => container.invalidate(dashboardDocumentsProvider);
+  const retryDocuments = () => void documents.refetch();
   const categories = categoryCounts(documents.data?.data);
 
   return (
@@ -112,7 +102,7 @@ export function DashboardPage() {
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => {
-              refreshDashboard(container);
+              refresh();
               void event.detail.complete();
             }}
           >
@@ -159,7 +149,7 @@ export function DashboardPage() {
               onAction={() => navigate.push(Locations.reminders)}
             />
             {reminders.isError && (
-              <ErrorBanner error={reminders.error} onRetry={() => invalidateUpcomingReminders(container)} />
+              <ErrorBanner error={reminders.error} onRetry={() => void reminders.refetch()} />
             )}
             {reminders.isPending ? (
               <LoadingInline />

@@ -22,7 +22,7 @@ import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { useAsync, useContainer, useWatch } from "@/core/di";
+import { useAsync, useWatch } from "@/core/di";
 import { formatDate } from "@/core/format/format";
 import type { HouseholdInvitation } from "@/core/models/householdInvitation";
 import type { HouseholdMember } from "@/core/models/householdMember";
@@ -32,7 +32,7 @@ import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import { InviteSheet } from "./InviteSheet";
 import { useRemoveMember, useRevokeInvitation, useTransferOwnership } from "./mutations";
-import { householdMembersProvider, invalidateHousehold, refreshMembers, useHouseholdInvitations } from "./providers";
+import { householdMembersProvider, useHouseholdInvitations, useRefreshHousehold } from "./providers";
 import { roleLabel } from "./roleLabel";
 import "./household.css";
 
@@ -40,7 +40,7 @@ type MemberChoice = "transfer" | "remove";
 
 export function HouseholdPage() {
   const t = useTranslator();
-  const container = useContainer();
+  const refresh = useRefreshHousehold();
   const toast = useToast();
   const confirm = useConfirm();
   const shown = useShown();
@@ -152,7 +152,7 @@ export function HouseholdPage() {
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => {
-              invalidateHousehold(container);
+              refresh();
               void event.detail.complete();
             }}
           >
@@ -170,7 +170,7 @@ export function HouseholdPage() {
         {members.isPending ? (
           <LoadingInline />
         ) : members.data === undefined ? (
-          <ErrorBanner error={members.error} onRetry={() => refreshMembers(container)} />
+          <ErrorBanner error={members.error} onRetry={() => void members.refetch()} />
         ) : (
           <>
             <IonList lines="none" className="filora-household-list">

@@ -4,7 +4,7 @@
  */
 import { apiClientProvider } from "@/core/api/providers";
 import { asyncValue, keyedAsyncValue, service, type Container } from "@/core/di/container";
-import { useAsync, useWatch } from "@/core/di/react";
+import { useAsync, useContainer, useWatch } from "@/core/di/react";
 import type { HouseholdInvitation } from "@/core/models/householdInvitation";
 import type { HouseholdMember } from "@/core/models/householdMember";
 import type { AuthViewState } from "@/features/auth/authViewState";
@@ -61,9 +61,10 @@ export function invalidateInvitations(container: Container): void {
   container.invalidate(householdInvitationsProvider);
 }
 
-/** The members' error banner retries the members alone. */
-export function refreshMembers(container: Container): void {
-  container.invalidate(householdMembersProvider);
+/** The household screen's pull: members and invitations reload. */
+export function useRefreshHousehold(): () => void {
+  const container = useContainer();
+  return () => invalidateHousehold(container);
 }
 
 /** What a mailed invitation link leads to (household, address), for the acceptance screen. */

@@ -16,7 +16,7 @@ import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { useAsync, useContainer, useRead } from "@/core/di";
+import { useAsync, useRead } from "@/core/di";
 import { formatDateTime } from "@/core/format/format";
 import { pushServiceProvider } from "@/core/push/providers";
 import { StatusTone } from "@/core/theme/tones";
@@ -25,10 +25,10 @@ import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import type { NotificationDto } from "./notificationModels";
 import { notificationIcon, notificationRoute, notificationTitle, opensInPlace } from "./notificationPresentation";
 import {
-  invalidateNotifications,
   notificationsProvider,
   useMarkAllNotificationsRead,
   useMarkNotificationRead,
+  useRefreshNotifications,
 } from "./notificationsQueries";
 import "./notifications.css";
 
@@ -77,7 +77,6 @@ function rowDetails(notification: NotificationDto): string {
 
 export function NotificationsPage() {
   const t = useTranslator();
-  const container = useContainer();
   const navigate = useRead(navigateProvider);
   const toast = useToast();
   const shown = useShown();
@@ -87,7 +86,7 @@ export function NotificationsPage() {
   // One opening at a time: a second tap while the first is marked read does nothing.
   const [opening, setOpening] = useState<string | null>(null);
 
-  const refresh = () => invalidateNotifications(container);
+  const refresh = useRefreshNotifications();
 
   const open = async (notification: NotificationDto) => {
     if (opening !== null) return;

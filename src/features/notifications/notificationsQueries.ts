@@ -37,6 +37,12 @@ export function invalidateNotifications(container: Container): void {
   container.invalidate(notificationsProvider);
 }
 
+/** The notifications screen's pull and retry. */
+export function useRefreshNotifications(): () => void {
+  const container = useContainer();
+  return () => invalidateNotifications(container);
+}
+
 /** The bell's badge: unread notifications, 0 while the list is loading or failed. */
 export function useUnreadNotifications(): number {
   return unreadCount(useAsync(notificationsProvider).data?.data);

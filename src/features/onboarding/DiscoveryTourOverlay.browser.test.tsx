@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 
 import { AuthUser } from "@/core/auth/session";
@@ -69,6 +69,30 @@ const boxOf = (element: Element | null) => {
   return r ? [r.left, r.top, r.width, r.height].map(Math.round) : null;
 };
 
+/** The fake clock's frame: a frame requested runs at its next multiple. */
+const frameMs = 16;
+
+/**
+ * Mounts with the measurement's pauses and frames on a fake clock, so its retries are
+ * counted instead of waited for. The clock goes back to real time after the test.
+ */
+async function withMeasureClock<T>(mountIt: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+    ],
+  });
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
+  return mountIt();
+}
+
 describe("DiscoveryTourOverlay", () => {
   it("shows the welcome panel, then the spotlight around its anchor, and leaves nothing once skipped", async () => {
     const { controller, preferences } = await mount();
@@ -124,9 +148,9 @@ describe("DiscoveryTourOverlay", () => {
   });
 
   it("waits for an anchor still loading, and shows the card with its hole once it is laid out", async () => {
-    const { showStats } = await mount({ statsShown: false, steps: 2 });
+    const { showStats } = await withMeasureClock(() => mount({ statsShown: false, steps: 2 }));
     // No previous hole: nothing but the dimmed screen while the anchor is looked for.
-    await new Promise((resolve) => setTimeout(resolve, measureRetryMs * 3));
+    await vi.advanceTimersByTimeAsync(3 * (measureRetryMs + frameMs));
     expect(overlay()).not.toBeNull();
     expect(cardBox()).toBeNull();
     showStats(true);
@@ -137,10 +161,14 @@ describe("DiscoveryTourOverlay", () => {
   });
 
   it("without the anchor after every retry, the card shows centred without a hole", async () => {
-    await mount({ statsShown: false, steps: 2 });
-    await expect
-      .element(page.getByText("My household"), { timeout: measureRetries * measureRetryMs * 4 })
-      .toBeVisible();
+    await withMeasureClock(() => mount({ statsShown: false, steps: 2 }));
+    // Every pause between the retries is over, but not every frame they measure in: still looking.
+    await vi.advanceTimersByTimeAsync(measureRetries * measureRetryMs);
+    expect(cardBox()).toBeNull();
+    // And their frames: the last retry has failed.
+    await vi.advanceTimersByTimeAsync((measureRetries + 2) * frameMs);
+    expect(cardBox()).not.toBeNull();
+    await expect.element(page.getByText("My household")).toBeVisible();
     expect(frame()).toBeNull();
     const card = cardBox()!;
     expect(Math.round(card.left + card.width / 2)).toBe(Math.round(window.innerWidth / 2));

@@ -183,24 +183,16 @@ describe("moving", () => {
     expect(controller.state).toBe(before);
   });
 
-  it("next on the last step completes the tour and stores it", async () => {
-    const { controller, preferences } = at(7);
-    await controller.next();
+  it.each([
+    ["next on the last step completes the tour", 7, (c: DiscoveryTourController) => c.next(), true],
+    ["skipping stores the skip", 4, (c: DiscoveryTourController) => c.skip(), false],
+  ])("%s, stores it and sends the shell home", async (_, step, end, completed) => {
+    const { controller, preferences } = at(step);
+    await end(controller);
     expect(snapshot(controller)).toEqual({ phase: "idle", stepIndex: 0, autoStarted: true, shellBranchRequest: 0 });
     expect(preferences!.getString(tourProgressKey("u1"))).toBe(
-      '{"completed":true,"skipped":false,"updatedAt":"2026-12-20T10:00:00.000Z"}',
+      `{"completed":${completed},"skipped":${!completed},"updatedAt":"2026-12-20T10:00:00.000Z"}`,
     );
-  });
-
-  it("skipping stores the skip and sends the shell home", async () => {
-    const { controller, preferences } = at(4);
-    await controller.skip();
-    expect(snapshot(controller)).toEqual({ phase: "idle", stepIndex: 0, autoStarted: true, shellBranchRequest: 0 });
-    expect(readTourProgress(preferences!, "u1")).toEqual({
-      completed: false,
-      skipped: true,
-      updatedAt: "2026-12-20T10:00:00.000Z",
-    });
   });
 });
 

@@ -27,21 +27,21 @@ describe("card width", () => {
 });
 
 describe("card placement", () => {
-  it("without a rectangle the card is centred", () => {
-    expect(placeCard(phone, null)).toEqual({ width: 320, left: 35, top: 312 });
-  });
-
-  it("below a target near the top, 12 under the hole, centred on it", () => {
-    const target = rect(20, 100, 200, 40);
-    const place = placeCard(phone, target);
-    expect(place).toEqual({ width: 320, left: 16, top: 100 + 40 + 8 + 12 });
-  });
-
-  it("above a target low on the screen with less than 232 free below", () => {
-    const bar = rect(16, 760, 358, 64);
-    const place = placeCard(phone, bar);
+  it.each<[string, TourRect | null, ReturnType<typeof placeCard>]>([
+    ["without a rectangle the card is centred", null, { width: 320, left: 35, top: 312 }],
+    [
+      "below a target near the top, 12 under the hole, centred on it",
+      rect(20, 100, 200, 40),
+      { width: 320, left: 16, top: 100 + 40 + 8 + 12 },
+    ],
     // R.top = 752: the card's bottom sits 12 above it.
-    expect(place).toEqual({ width: 320, left: 35, top: 752 - 12 - 220 });
+    [
+      "above a target low on the screen with less than 232 free below",
+      rect(16, 760, 358, 64),
+      { width: 320, left: 35, top: 752 - 12 - 220 },
+    ],
+  ])("%s", (_, target, place) => {
+    expect(placeCard(phone, target)).toEqual(place);
   });
 
   it("above, but never above the top inset + 8", () => {

@@ -14,7 +14,7 @@ import { StatusChip } from "@/core/components/StatusChip";
 import { scaffoldMessengerKey, useToast, type ShowToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { useAsync, useContainer, useRead } from "@/core/di";
+import { useAsync, useRead } from "@/core/di";
 import type { Translator } from "@/core/i18n/translator";
 import { toneCssVars, type StatusTone } from "@/core/theme/tones";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -62,7 +62,6 @@ function closeKeyboard(): void {
 export function DeleteAccountPage() {
   const t = useTranslator();
   const router = useIonRouter();
-  const container = useContainer();
   const toast = useToast();
   const shown = useShown();
   const controller = useRead(authControllerProvider.holder);
@@ -73,7 +72,7 @@ export function DeleteAccountPage() {
   const [deleting, setDeleting] = useState(false);
   const [runningProvider, setRunningProvider] = useState<FederatedProvider | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const reload = () => container.invalidate(deletionPreviewProvider);
+  const reload = () => void preview.refetch();
 
   // Coming back from the household screen: a handover may have happened there.
   const wentToHousehold = useRef(false);

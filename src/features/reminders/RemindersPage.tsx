@@ -21,9 +21,9 @@ import { authControllerProvider } from "@/features/auth/providers";
 
 import {
   closedRemindersProvider,
-  invalidateReminders,
   remindersRepositoryProvider,
   upcomingRemindersProvider,
+  useRefreshReminders,
 } from "./providers";
 import { useReminderEditor } from "./ReminderEditor";
 import { ReminderRow } from "./ReminderRow";
@@ -63,7 +63,7 @@ const groupLabels: readonly (readonly ["overdue" | "soon" | "later", MessageKey]
 
 function UpcomingList({ onAdd }: { onAdd: (() => void) | null }) {
   const t = useTranslator();
-  const container = useContainer();
+  const refresh = useRefreshReminders();
   const query = useAsync(upcomingRemindersProvider);
   if (query.status === "pending") {
     return (
@@ -73,7 +73,7 @@ function UpcomingList({ onAdd }: { onAdd: (() => void) | null }) {
     );
   }
   if (query.status === "error") {
-    return <ErrorBanner error={query.error} onRetry={() => invalidateReminders(container)} />;
+    return <ErrorBanner error={query.error} onRetry={refresh} />;
   }
   const { data: items, fromCache } = query.data;
   if (items.length === 0) {
@@ -108,7 +108,6 @@ function UpcomingList({ onAdd }: { onAdd: (() => void) | null }) {
 
 function DoneList() {
   const t = useTranslator();
-  const container = useContainer();
   const query = useAsync(closedRemindersProvider);
   if (query.status === "pending") {
     return (
@@ -118,7 +117,7 @@ function DoneList() {
     );
   }
   if (query.status === "error") {
-    return <ErrorBanner error={query.error} onRetry={() => container.invalidate(closedRemindersProvider)} />;
+    return <ErrorBanner error={query.error} onRetry={() => void query.refetch()} />;
   }
   if (query.data.length === 0) return <EmptyState icon={checkmarkDoneOutline} title={t("reminders.emptyDone")} />;
   return <ReminderList items={query.data} />;
@@ -131,6 +130,7 @@ export function RemindersPage({ reminder: reminderProp }: RemindersPageProps) {
   const shown = useShown();
   const canWrite = useWatch(authControllerProvider).hasPermission("documents.write");
   const routeReminder = useRequestedReminder();
+  const refresh = useRefreshReminders();
   const requested = reminderProp !== undefined ? reminderProp : routeReminder;
   const [view, setView] = useState<View>("upcoming");
   const { showReminderEditor, editorElement } = useReminderEditor();
@@ -181,7 +181,7 @@ export function RemindersPage({ reminder: reminderProp }: RemindersPageProps) {
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => {
-              invalidateReminders(container);
+              refresh();
               void event.detail.complete();
             }}
           >

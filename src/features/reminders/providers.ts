@@ -7,6 +7,7 @@
  */
 import { apiClientProvider } from "@/core/api/providers";
 import { service, type AsyncEntry, type AsyncFamily, type Container } from "@/core/di/container";
+import { useContainer } from "@/core/di/react";
 import type { Reminder } from "@/core/models/reminder";
 import type { CachedResult } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
@@ -72,6 +73,12 @@ export function invalidateReminders(container: Container, options: { documentId?
   container.invalidate(upcomingRemindersProvider);
   container.invalidate(closedRemindersProvider);
   if (options.documentId) container.invalidate(documentRemindersProvider(options.documentId));
+}
+
+/** The deadlines screen's pull and its retry: both lists reload. */
+export function useRefreshReminders(): () => void {
+  const container = useContainer();
+  return () => invalidateReminders(container);
 }
 
 /** Only the upcoming list (a confirmed document may bring new deadlines). */

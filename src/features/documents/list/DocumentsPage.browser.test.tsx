@@ -9,7 +9,7 @@ import { apiClientProvider } from "@/core/api/providers";
 import { connectionRefused, json, testClient, type RecordedRequest } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { override } from "@/core/di";
-import { renderInApp, testContainer } from "@/core/components/testing";
+import { enterText, renderInApp, testContainer } from "@/core/components/testing";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 
@@ -140,17 +140,25 @@ describe("DocumentsPage", () => {
     const field = screen.getByRole("searchbox", { name: /Search/ });
     // The debounce's timers are driven by hand; everything else runs as usual.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // Frames are real: they let a search that was due render and send before a count.
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    };
     try {
-      await userEvent.type(field, "  passport ");
-      // The clear button shows at once, before any search.
-      await expect.element(screen.getByRole("button", { name: "Clear" })).toBeVisible();
+      // One input event: typing key by key would let the fake clock run meanwhile.
+      enterText(field.element(), "  passport ");
       await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+      await settle();
       expect(listRequests()).toHaveLength(before);
+      // The clear button shows at once, before any search.
+      expect(screen.getByRole("button", { name: "Clear" }).query()).not.toBeNull();
       await vi.advanceTimersByTimeAsync(1);
+      // Real time from here: a pause longer than it should be would now never end.
+      vi.useRealTimers();
       await expect.poll(() => listRequests().length).toBe(before + 1);
       expect(listRequests().at(-1)?.query.get("q")).toBe("passport");
       expect(listRequests().at(-1)?.query.get("sortBy")).toBe("relevance");
-      await vi.advanceTimersByTimeAsync(2_000);
+      await new Promise((resolve) => setTimeout(resolve, searchDebounceMs));
       expect(listRequests()).toHaveLength(before + 1);
     } finally {
       vi.useRealTimers();
