@@ -173,5 +173,13 @@ for (const variant of variants) {
     await expectTabShown(page, 2);
     await expectShown(scan(page).locator(".filora-capture-file"));
     await settledScreenshot(page, `screenshots/capture-shared-${variant.name}.png`);
+
+    // A refused share: the toast above the bar, the error line kept below.
+    await scan(page).locator(".filora-capture-cancel").click();
+    await share(page, { name: "photo.heic", mimeType: "image/heic", base64: "" });
+    await expectShown(scan(page).locator(".filora-capture-hero"));
+    await expectShown(page.locator("ion-toast.filora-toast"));
+    // At once: the toast leaves after 3 s, sooner than the frames settle.
+    await page.screenshot({ path: `screenshots/capture-shared-refused-${variant.name}.png` });
   });
 }
