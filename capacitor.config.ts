@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
     Keyboard: { resize: "body" as KeyboardResize },
     // A message arriving while the app is open is shown by the app itself (a toast with "Open"), not by the system.
     FirebaseMessaging: { presentationOptions: [] },
+    // Off until the member turns the app lock on: the app switches it from then on.
+    PrivacyScreen: { enable: false },
   },
 };
 

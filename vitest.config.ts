@@ -58,6 +58,8 @@ export default defineConfig({
             "@capgo/capacitor-social-login",
             "@capacitor/filesystem",
             "@capacitor/network",
+            "@aparajita/capacitor-biometric-auth",
+            "@capacitor-community/privacy-screen",
             // Imported by the lazy and signed-in modules: found late, they would reload the page mid-run.
             "@stencil/react-output-target/runtime",
             "@ionic/core/components",

@@ -1,14 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 
-import { empty } from "@/core/api/testing";
+import { connectionRefused, empty, json, type RecordedRequest } from "@/core/api/testing";
 import { ContainerProvider } from "@/core/di/react";
-import { lifecycleProvider } from "@/core/platform/ports";
+import { override } from "@/core/di/container";
+import { CachedResult } from "@/core/storage/cacheStore";
+import { FakeNetworkStatus } from "@/core/platform/network";
+import { lifecycleProvider, networkStatusProvider } from "@/core/platform/ports";
 import type { RemotePushMessage } from "@/core/platform/messaging";
 import { TestMessaging, type TestPushChannel } from "@/core/platform/testMessaging";
 import { FirebasePushService } from "@/core/push/firebasePushService";
 import { authControllerProvider } from "@/features/auth/providers";
-import { authHarness } from "@/features/auth/testing";
+import { authHarness, meBody, type Routes } from "@/features/auth/testing";
 
 import { Bootstrap } from "./Bootstrap";
 import { navigateProvider } from "./navigation";
@@ -32,20 +35,37 @@ const message = (data: Record<string, string>, title?: string, body?: string): R
   data,
 });
 
-async function mount(options: { storedRefreshToken?: string; channel?: TestPushChannel } = {}) {
+async function mount(
+  options: {
+    storedRefreshToken?: string;
+    channel?: TestPushChannel;
+    routes?: Routes;
+    network?: FakeNetworkStatus;
+    /** Whose copies the device keeps from an earlier session: the member it opens offline. */
+    savedMember?: { userId: string; tenantId: string };
+  } = {},
+) {
   const channel: TestPushChannel = { permission: "granted", token: "fcm-1", ...options.channel };
   const messaging = new TestMessaging(channel);
   const harness = authHarness(
     {
       "PUT /notifications/devices/uuid-1": () => empty(204),
       "DELETE /notifications/devices/uuid-1": () => empty(204),
+      ...options.routes,
     },
     {
       storedRefreshToken: options.storedRefreshToken,
+      overrides: options.network ? [override(networkStatusProvider, options.network)] : [],
       push: ({ client, tokenStore, prefs }) =>
         new FirebasePushService({ client, tokenStore, preferences: prefs, messaging, uuid: () => "uuid-1" }),
     },
   );
+  if (options.savedMember) {
+    const { userId, tenantId } = options.savedMember;
+    await harness.prefs.setString("cache.owner", JSON.stringify({ userId, tenantId }));
+    const copy = { ...meBody, user: { ...meBody.user, id: userId }, tenant: { ...meBody.tenant, id: tenantId } };
+    await harness.prefs.setString("cache.auth.me", JSON.stringify(copy));
+  }
   const lifecycle = new FakeLifecycle();
   // Read once so the bootstrap's own read finds this one.
   const navigator = harness.container.read(navigateProvider);
@@ -117,5 +137,110 @@ describe("Bootstrap", () => {
     lifecycle.listener(false);
     lifecycle.listener(true);
     await expect.poll(registrations).toBe(2);
+  });
+});
+
+describe("a start with a stored session", () => {
+  /** The refresh answer names whose session the tokens open, as the server's does. */
+  const renewedFor = (userId: string) => () =>
+    json(200, {
+      accessToken: "access-2",
+      refreshToken: "refresh-2",
+      tenant: { id: "t1", slug: "martin", name: "Martin" },
+      user: { id: userId },
+    });
+  const homeRequests = (requests: readonly RecordedRequest[]) =>
+    requests
+      .filter((r) => r.method === "GET" && ["/documents", "/reminders", "/notifications"].includes(r.path))
+      .map((r) => `${r.path} ${r.headers.authorization ?? "no token"}`);
+
+  function gatedMe() {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    return { open, route: () => gate.then(() => json(200, meBody)) };
+  }
+
+  it("asks for home's four lists alongside /auth/me when the session is the saved member's", async () => {
+    const me = gatedMe();
+    const { fake, container } = await mount({
+      storedRefreshToken: "refresh-0",
+      savedMember: { userId: "u1", tenantId: "t1" },
+      routes: {
+        "POST /auth/refresh": renewedFor("u1"),
+        "GET /auth/me": me.route,
+        "GET /documents": () => json(200, { items: [], total: 0 }),
+        "GET /reminders": () => json(200, { items: [] }),
+        "GET /notifications": () => json(200, []),
+      },
+    });
+    await expect.poll(() => homeRequests(fake.requests)).toHaveLength(4);
+    expect(new Set(homeRequests(fake.requests))).toEqual(
+      new Set(["/documents Bearer access-2", "/reminders Bearer access-2", "/notifications Bearer access-2"]),
+    );
+    // Nothing is shown early: the restore is still waiting for the profile.
+    expect(fake.count("GET", "/auth/me")).toBe(1);
+    expect(container.read(authControllerProvider).status).toBe("unknown");
+    me.open();
+    await expect.poll(() => container.read(authControllerProvider).status).toBe("authenticated");
+  });
+
+  it.each([
+    ["the tokens open another member's session", { userId: "u1", tenantId: "t1" }, "u2"],
+    ["nothing is saved", undefined, "u1"],
+  ])("asks for nothing before /auth/me when %s", async (_name, savedMember, userId) => {
+    const me = gatedMe();
+    const { fake } = await mount({
+      storedRefreshToken: "refresh-0",
+      savedMember,
+      routes: { "POST /auth/refresh": renewedFor(userId), "GET /auth/me": me.route },
+    });
+    await expect.poll(() => fake.count("GET", "/auth/me")).toBe(1);
+    // A prefetch would start once its module is in, in the turn after.
+    await import("@/features/dashboard/prefetchHome");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(homeRequests(fake.requests)).toEqual([]);
+    me.open();
+  });
+
+  it.each([
+    ["the device announces the connection", (network: FakeNetworkStatus) => network.set(true)],
+    [
+      "the app comes back to the foreground",
+      (_: FakeNetworkStatus, lifecycle: FakeLifecycle) => lifecycle.listener(true),
+    ],
+  ])("opens offline from the saved member and goes live when %s", async (_name, trigger) => {
+    const network = new FakeNetworkStatus(false);
+    const online = { value: false };
+    const { fake, container, secure, lifecycle } = await mount({
+      storedRefreshToken: "refresh-0",
+      savedMember: { userId: "u1", tenantId: "t1" },
+      network,
+      routes: {
+        "POST /auth/refresh": () => (online.value ? renewedFor("u1")() : connectionRefused()),
+        "GET /auth/me": () => (online.value ? json(200, meBody) : connectionRefused()),
+      },
+    });
+    const state = () => container.read(authControllerProvider);
+    await expect.poll(() => state().awaitingConnection).toBe(true);
+    expect(state()).toMatchObject({ status: "authenticated", user: { firstName: "Ana" } });
+    expect(secure.values.get("dp_refresh")).toBe("refresh-0");
+    // What the screens showed meanwhile: a saved copy, a failure, and a fresh answer.
+    const queries = container.queryClient;
+    queries.setQueryData(["copy"], new CachedResult([], true));
+    queries.setQueryData(["fresh"], new CachedResult([], false));
+    await queries
+      .fetchQuery({ queryKey: ["failed"], queryFn: () => Promise.reject(new Error("offline")) })
+      .catch(() => undefined);
+
+    online.value = true;
+    network.online = true;
+    trigger(network, lifecycle);
+    await expect.poll(() => state().awaitingConnection).toBe(false);
+    expect(state().status).toBe("authenticated");
+    expect(secure.values.get("dp_refresh")).toBe("refresh-2");
+    expect(fake.requests.at(-1)?.headers.authorization).toBe("Bearer access-2");
+    // The copies and the failures load afresh; fresh answers stay.
+    const stale = (key: string) => queries.getQueryState([key])?.isInvalidated;
+    expect([stale("copy"), stale("failed"), stale("fresh")]).toEqual([true, true, false]);
   });
 });

@@ -1,3 +1,4 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 
 import { Locations } from "./routes";
@@ -5,8 +6,9 @@ import { tokenStoreProvider } from "@/core/auth/providers";
 import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
-import { lifecycleProvider } from "@/core/platform/ports";
+import { lifecycleProvider, networkStatusProvider } from "@/core/platform/ports";
 import { routeForPush, type PushMessage } from "@/core/push/pushMessage";
+import { CachedResult } from "@/core/storage/cacheStore";
 import { pushServiceProvider } from "@/core/push/providers";
 import { updateController } from "@/core/update/loadUpdates";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -33,6 +35,23 @@ export function foregroundText(message: PushMessage): string {
   const { title, body } = message;
   return title !== "" && body !== "" ? `${title} — ${body}` : activeTranslator()("push.foreground");
 }
+
+/**
+ * Once a session kept through a start without a connection is live again: every
+ * value that failed or is a saved copy loads afresh (the screens showing them reload).
+ */
+export function reloadAfterOffline(queries: QueryClient): Promise<void> {
+  return queries.invalidateQueries({
+    predicate: (query) =>
+      query.state.status === "error" || (query.state.data instanceof CachedResult && query.state.data.fromCache),
+  });
+}
+
+/** How long the start waits for the device to say whether it has a connection. */
+const connectionAnswerMs = 100;
+
+/** Loaded beside the signed-in screens' chunk when a session is stored. */
+const homePrefetch = () => import("@/features/dashboard/prefetchHome");
 
 /**
  * The root component: starts the app's long-lived work in order (lifecycle observer,
@@ -97,14 +116,24 @@ export function Bootstrap() {
     // 1. App lifecycle: on returning to the foreground.
     const stopLifecycle = container.read(lifecycleProvider).onStateChange((active) => {
       if (!active) return;
+      void container.read(authControllerProvider.holder).resumeSession();
       void updates().then((controller) => controller?.onResumed());
       void syncAuth();
       void push()
         .synchronize()
         .catch(() => undefined);
     });
+    // A session kept through a start without a connection is tried again when it returns.
+    const stopNetwork = container.read(networkStatusProvider).onChange((online) => {
+      if (online) void container.read(authControllerProvider.holder).resumeSession();
+    });
     // 2. Every new authentication state re-binds push messaging.
-    const stopAuth = container.listen(authControllerProvider, () => void syncAuth());
+    const stopAuth = container.listen(authControllerProvider, (previous, next) => {
+      if (previous?.awaitingConnection && !next.awaitingConnection && next.status === "authenticated") {
+        void reloadAfterOffline(container.queryClient);
+      }
+      void syncAuth();
+    });
     // 3. Push streams.
     const service = push();
     const subscriptions = [service.onOpenedApp(openPush), service.onMessage(onForegroundMessage)];
@@ -116,13 +145,31 @@ export function Bootstrap() {
     container
       .read(tokenStoreProvider)
       .readRefreshToken()
-      .then((token) => token && preloadSignedIn())
+      .then((token) => {
+        if (!token) return;
+        preloadSignedIn();
+        void homePrefetch().catch(() => undefined);
+      })
       .catch(() => undefined);
     // 5. After the start: restore the session, then bind push to it.
     const restore = setTimeout(() => {
       void container
         .read(authControllerProvider.holder)
-        .restore()
+        .restore({
+          // Asked briefly: a device that cannot tell at once tries the exchange as usual.
+          connected: () =>
+            Promise.race([
+              container.read(networkStatusProvider).isOnline(),
+              new Promise<boolean>((resolve) => setTimeout(() => resolve(true), connectionAnswerMs)),
+            ]),
+          // Home's requests leave with "/auth/me" when the session is the saved member's.
+          onAccessToken: (member) =>
+            void homePrefetch()
+              .then(({ prefetchHome }) => {
+                if (mounted) prefetchHome(container, member);
+              })
+              .catch(() => undefined),
+        })
         .catch(() => undefined)
         .then(() => syncAuth());
     }, 0);
@@ -131,6 +178,7 @@ export function Bootstrap() {
       mounted = false;
       clearTimeout(restore);
       stopLifecycle();
+      stopNetwork();
       stopAuth();
       stopShares();
       for (const cancel of subscriptions) cancel();

@@ -8,6 +8,7 @@ import { localeControllerProvider } from "@/core/i18n/providers";
 import { textDirectionFor } from "@/core/i18n/locales";
 import { installTheme } from "@/core/theme/brightness";
 import { UpdateGate } from "@/core/update/UpdateGate";
+import { AppLockHost } from "@/features/lock/AppLockHost";
 import { ReminderSheetHost } from "@/features/reminders/reminderSheetHost";
 
 import "./app.css";
@@ -26,6 +27,7 @@ export function FiloraApp() {
   return (
     <IonApp className={`filora-root filora-${textDirectionFor(code)}`}>
       <ToastHost />
+      <AppLockHost />
       <ReminderSheetHost>
         <UpdateGate>
           <AppRouter />

@@ -585,6 +585,82 @@ describe("refresh on 401", () => {
   });
 });
 
+describe("a session held without a connection", () => {
+  /** The API: the refresh answers as scripted; other paths need the renewed token. */
+  function heldServer(refresh: () => Response | Error) {
+    return (r: RecordedRequest): Response | Error => {
+      if (r.path === "/auth/refresh") return refresh();
+      if (r.headers.authorization === "Bearer new-access") return json(200, { path: r.path });
+      return json(401, { code: "unauthorized" });
+    };
+  }
+
+  function held(refresh: () => Response | Error) {
+    const tokens = new FakeTokenStore("refresh-1");
+    const { client, fake } = testClient(heldServer(refresh), { tokenStore: tokens });
+    const signedOut = vi.fn();
+    const resumed = vi.fn();
+    client.onUnauthenticated = signedOut;
+    client.onSessionResumed = resumed;
+    client.holdSession();
+    return { client, fake, tokens, signedOut, resumed };
+  }
+
+  it.each([
+    ["no answer", () => connectionRefused(), { status: 0, code: "network_error" }],
+    ["a failing server", () => json(503, { code: "unavailable" }), { status: 503 }],
+    ["a time-out answered by a proxy", () => json(408, {}), { status: 408 }],
+  ])("keeps the session on %s, and never sends the request without a token", async (_name, refresh, error) => {
+    const { client, fake, tokens, signedOut } = held(refresh);
+    const e = await failure(client.get("/documents"));
+    expect(e.details).toMatchObject(error);
+    expect(tokens.token).toBe("refresh-1");
+    expect(tokens.deletes).toBe(0);
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(fake.count("GET", "/documents")).toBe(0);
+    expect(client.sessionHeld).toBe(true);
+  });
+
+  it.each([
+    ["a refused token", () => json(401, { code: "invalid_token" })],
+    ["an unknown grant", () => json(400, { code: "invalid_grant" })],
+  ])("signs out on %s", async (_name, refresh) => {
+    const { client, fake, tokens, signedOut } = held(refresh);
+    const e = await failure(client.get("/documents"));
+    expect(e.status).toBe(refresh().status);
+    expect(tokens.token).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(fake.count("GET", "/documents")).toBe(0);
+  });
+
+  it("renews once for concurrent requests when the connection is back, then sends them with the token", async () => {
+    const { client, fake, tokens, resumed } = held(() =>
+      json(200, { accessToken: "new-access", refreshToken: "rotated" }),
+    );
+    const answers = await Promise.all([client.get("/documents"), client.get("/reminders")]);
+    expect(answers).toEqual([{ path: "/documents" }, { path: "/reminders" }]);
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
+    expect(tokens.token).toBe("rotated");
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(client.sessionHeld).toBe(false);
+  });
+
+  it("leaves the sign-in paths alone: they need no session", async () => {
+    const { client, fake } = held(() => connectionRefused());
+    await failure(client.post("/auth/logout", undefined, { refreshToken: "refresh-1" }));
+    expect(fake.count("POST", "/auth/refresh")).toBe(0);
+  });
+
+  it("drops the session on a failed refresh as usual once it is no longer held", async () => {
+    const { client, tokens, signedOut } = held(() => connectionRefused());
+    client.setAccessToken("old-access");
+    expect(client.sessionHeld).toBe(false);
+    await failure(client.get("/documents"));
+    expect(tokens.token).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("putBinary", () => {
   it("sends the bytes once to the absolute URL with only the given headers and the length", async () => {
     const { client, fake } = testClient(() => empty(200));

@@ -64,6 +64,11 @@ export type RefreshOutcome =
   | { readonly kind: "refused"; readonly error: ApiException }
   /** No answer: the session is dropped as well. */
   | { readonly kind: "unreachable" }
+  /**
+   * A session held on the device (a start without a connection) met no answer, or a
+   * server that could not judge the token: the session is kept for the next try.
+   */
+  | { readonly kind: "postponed"; readonly error: ApiException }
   /** No stored refresh token, or an answer without an access token. */
   | { readonly kind: "none" }
   /** Signed out or in again meanwhile: the outcome belongs to the old session. */
@@ -150,6 +155,11 @@ function sessionChanged(): ApiException {
   );
 }
 
+/** A request that needs the session, when there is none left to renew. */
+function noSession(): ApiException {
+  return new ApiException(new ProblemDetails("Unauthorized", 401, "The session could not be renewed.", "unauthorized"));
+}
+
 function randomUuid(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   const b = crypto.getRandomValues(new Uint8Array(16));
@@ -178,6 +188,9 @@ export class ApiClient implements BinaryUploader {
   readonly retryPolicy: RetryPolicy;
   /** Installed by the auth controller: the session could not be renewed. */
   onUnauthenticated: (() => void) | null = null;
+  /** Installed by the auth controller: a held session got its tokens back. */
+  onSessionResumed: (() => void) | null = null;
+  #held = false;
 
   readonly #fetch: FetchFn;
   readonly #delay: (ms: number) => Promise<void>;
@@ -227,7 +240,28 @@ export class ApiClient implements BinaryUploader {
    */
   setAccessToken(token: string | null, options: { sameSession?: boolean } = {}): void {
     if (!options.sameSession || token === null) this.#sessionEpoch += 1;
+    this.#held = false;
     this.accessTokens.accessToken = token;
+  }
+
+  /**
+   * The stored session could not be renewed for lack of a connection, and the member
+   * stays signed in from the device's copy. Until the session has an access token
+   * again, each request first tries to renew it instead of going out without one
+   * (which would be refused and sign the member out); while that fails for want of a
+   * connection, the request fails as a network error and the session is kept.
+   */
+  holdSession(): void {
+    this.#held = true;
+  }
+
+  get sessionHeld(): boolean {
+    return this.#held;
+  }
+
+  /** The held session is live again (its profile loaded): back to the usual rules. */
+  releaseHeldSession(): void {
+    this.#held = false;
   }
 
   /** The shared refresh: every 401 that arrives while one runs waits for that same one. */
@@ -295,6 +329,16 @@ export class ApiClient implements BinaryUploader {
     for (;;) {
       attempt += 1;
       if (epoch !== this.#sessionEpoch) throw sessionChanged();
+      if (this.#held && !this.accessTokens.accessToken && !isAuthPath(path)) {
+        const outcome = await this.refreshSession();
+        if (epoch !== this.#sessionEpoch) throw sessionChanged();
+        if (outcome.kind === "postponed") throw outcome.error;
+        if (!this.accessTokens.accessToken) {
+          // The server refused the stored token: the session is over.
+          this.onUnauthenticated?.();
+          throw outcome.kind === "refused" ? outcome.error : noSession();
+        }
+      }
       let response: ApiResponse;
       try {
         response = await this.#issue(method, path, query, body);
@@ -312,9 +356,16 @@ export class ApiClient implements BinaryUploader {
       if (status === 401 && !refreshed && !isAuthPath(path)) {
         const unauthorized = exceptionFromResponse(response);
         if (unauthorized.code === "invalid_credentials") throw unauthorized;
-        const token = await this.refreshAccessToken();
+        const outcome = await this.refreshSession();
         // Renewed for another session than the request's: fail it, and leave the new one signed in.
         if (epoch !== this.#sessionEpoch) throw unauthorized;
+        if (outcome.kind === "postponed") throw outcome.error;
+        const token =
+          outcome.kind === "renewed"
+            ? outcome.session.accessToken
+            : outcome.kind === "superseded"
+              ? outcome.accessToken
+              : null;
         if (token === null) {
           this.onUnauthenticated?.();
           throw unauthorized;
@@ -336,26 +387,34 @@ export class ApiClient implements BinaryUploader {
 
   async #doRefresh(): Promise<RefreshOutcome> {
     const epoch = this.#sessionEpoch;
+    const held = this.#held;
     const refreshToken = await this.tokenStore.readRefreshToken();
     if (!refreshToken) {
       this.accessTokens.accessToken = null;
       return { kind: "none" };
     }
     let response: ApiResponse | null;
+    let transport = "";
     try {
       response = await this.#issue("POST", "/auth/refresh", undefined, JSON.stringify({ refreshToken }));
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
       response = null;
+      transport = error.message;
     }
     // Signed out (or in again) while the refresh ran: its outcome belongs to the old
     // session and must neither bring it back nor drop the new one's tokens.
     if (epoch !== this.#sessionEpoch) return { kind: "superseded", accessToken: this.accessTokens.accessToken };
     if (response === null) {
+      if (held) return { kind: "postponed", error: ApiException.network(transport) };
       await this.#dropSession();
       return { kind: "unreachable" };
     }
     if (response.status !== 200) {
+      // Only an answer that judges the token ends a held session; a failing server does not.
+      if (held && isRetryableStatus(response.status)) {
+        return { kind: "postponed", error: exceptionFromResponse(response) };
+      }
       await this.#dropSession();
       return { kind: "refused", error: exceptionFromResponse(response) };
     }
@@ -366,10 +425,15 @@ export class ApiClient implements BinaryUploader {
     }
     this.accessTokens.accessToken = session.accessToken;
     if (session.refreshToken) await this.tokenStore.saveRefreshToken(session.refreshToken);
+    if (held && this.#held) {
+      this.#held = false;
+      this.onSessionResumed?.();
+    }
     return { kind: "renewed", session };
   }
 
   async #dropSession(): Promise<void> {
+    this.#held = false;
     this.accessTokens.accessToken = null;
     await this.tokenStore.deleteRefreshToken();
   }

@@ -115,6 +115,40 @@ describe("token answers and the profile", () => {
   });
 });
 
+describe("the device's copy of the member", () => {
+  it("reads back every user, household and membership it writes, through JSON text", () => {
+    const records = fc.record({ user: fc.jsonValue(), tenant: fc.jsonValue(), membership: fc.jsonValue() });
+    fc.assert(
+      fc.property(records, fc.jsonValue(), ({ user, tenant, membership }, extra) => {
+        for (const json of [user, tenant, membership, extra]) {
+          const again = <T extends { toJson(): unknown }>(record: T, read: (j: unknown) => T) =>
+            expect(read(JSON.parse(JSON.stringify(record.toJson())))).toEqual(record);
+          again(AuthUser.fromJson(json), AuthUser.fromJson);
+          again(AuthTenant.fromJson(json), AuthTenant.fromJson);
+          again(AuthMembership.fromJson(json), AuthMembership.fromJson);
+        }
+      }),
+    );
+  });
+
+  it("keeps what the membership derives: roles from the single role, the owner flag", () => {
+    const m = AuthMembership.fromJson({ role: "owner", permissions: ["documents.read", ""], isOwner: "1" });
+    const back = AuthMembership.fromJson(m.toJson());
+    expect(back).toMatchObject({ roles: ["owner"], role: "owner", permissions: ["documents.read", ""], isOwner: true });
+  });
+});
+
+describe("AuthSession", () => {
+  it.each([
+    [{ user: { id: "u1" } }, "u1"],
+    [{ user: { id: "" } }, null],
+    [{ user: "u1" }, null],
+    [{}, null],
+  ])("reads whose session %j opens", (json, expected) => {
+    expect(AuthSession.fromJson({ accessToken: "a", ...json }).userId).toBe(expected);
+  });
+});
+
 describe("SecureTokenStore", () => {
   it("keeps the refresh token under dp_refresh and nothing else", async () => {
     const secure = new MemorySecureStore();

@@ -29,22 +29,34 @@ export class AuthTenant {
   withName(name: string | null): AuthTenant {
     return new AuthTenant(this.id, this.slug, name, this.inboundAddress);
   }
+
+  toJson(): JsonMap {
+    return { id: this.id, slug: this.slug, name: this.name, inboundAddress: this.inboundAddress };
+  }
 }
 
-/** The answer of the token endpoints; the user and membership come from "/auth/me" instead. */
+/**
+ * The answer of the token endpoints; the user and membership come from "/auth/me"
+ * instead. Only the user's id is read here: it tells, before "/auth/me" answers,
+ * whose session the tokens open.
+ */
 export class AuthSession {
   constructor(
     readonly accessToken: string,
     readonly refreshToken: string | null,
     readonly tenant: AuthTenant | null,
+    readonly userId: string | null = null,
   ) {}
 
   static fromJson(this: void, json: unknown): AuthSession {
     const map = asMap(json);
+    const user = member(map, "user");
+    const userId = typeof user === "object" && user !== null ? asStringOrNull(member(asMap(user), "id")) : null;
     return new AuthSession(
       asString(member(map, "accessToken")),
       asStringOrNull(member(map, "refreshToken")),
       mapOrNull(member(map, "tenant"), AuthTenant.fromJson),
+      userId,
     );
   }
 }
@@ -75,6 +87,18 @@ export class AuthUser {
 
   get fullName(): string {
     return `${this.firstName} ${this.lastName}`.trim();
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      email: this.email,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      isPlatformAdmin: this.isPlatformAdmin,
+      locale: this.locale,
+      avatarUrl: this.avatarUrl,
+    };
   }
 
   copyWith(changes: { avatarUrl?: string | null; clearAvatar?: boolean; locale?: string } = {}): AuthUser {
@@ -111,6 +135,10 @@ export class AuthMembership {
     const roles = listed.length > 0 ? listed : role !== null ? [role] : [];
     const permissions = asList(member(map, "permissions")).map((p) => asString(p));
     return new AuthMembership(roles, role, permissions, asBool(member(map, "isOwner")));
+  }
+
+  toJson(): JsonMap {
+    return { roles: [...this.roles], role: this.role, permissions: [...this.permissions], isOwner: this.isOwnerFlag };
   }
 
   get isOwner(): boolean {

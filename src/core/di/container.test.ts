@@ -183,6 +183,19 @@ describe("asynchronous values", () => {
     }
   });
 
+  it("sends a write while the device is offline, so its caller gets the failure at once", async () => {
+    const container = createContainer();
+    const write = vi.fn(() => Promise.reject(new Error("no network")));
+    onlineManager.setOnline(false);
+    try {
+      const mutation = container.queryClient.getMutationCache().build(container.queryClient, { mutationFn: write });
+      await expect(mutation.execute(undefined)).rejects.toThrow("no network");
+      expect(write).toHaveBeenCalledTimes(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
   it("reads services of the container while loading", async () => {
     const apiProvider = service("api", () => ({ get: () => Promise.resolve("from api") }));
     const valueProvider = asyncValue("value", (ref) => ref.read(apiProvider).get());

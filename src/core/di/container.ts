@@ -211,7 +211,9 @@ export function createQueryClient(): QueryClient {
         // or a network error, which a query paused while offline would never show.
         networkMode: "always",
       },
-      mutations: { retry: false },
+      // Sent offline too: a write fails at once with the network error its caller
+      // handles (a capture goes to the outbox), rather than wait paused for a connection.
+      mutations: { retry: false, networkMode: "always" },
     },
   });
 }

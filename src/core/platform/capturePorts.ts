@@ -1,9 +1,21 @@
 /** The capture ports, chosen once when the app loads; tests override them with fakes. */
 import { service } from "../di/container";
 import { createCamera, type CameraPort } from "./camera";
+import { excursionsProvider } from "./excursions";
 import { createFilePicker, type FilePickerPort } from "./filePicker";
 import { standardMimeTypes, type MimeTypeTable } from "./mimeTypes";
 
-export const cameraProvider = service<CameraPort>("camera", () => createCamera());
-export const filePickerProvider = service<FilePickerPort>("filePicker", () => createFilePicker());
+export const cameraProvider = service<CameraPort>("camera", (ref) => {
+  const camera = createCamera();
+  const trips = ref.read(excursionsProvider);
+  return {
+    takePhoto: () => trips.run(() => camera.takePhoto()),
+    pickPhotos: () => trips.run(() => camera.pickPhotos()),
+  };
+});
+export const filePickerProvider = service<FilePickerPort>("filePicker", (ref) => {
+  const picker = createFilePicker();
+  const trips = ref.read(excursionsProvider);
+  return { pickFile: (extensions) => trips.run(() => picker.pickFile(extensions)) };
+});
 export const mimeTypesProvider = service<MimeTypeTable>("mimeTypes", () => standardMimeTypes);

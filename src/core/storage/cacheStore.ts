@@ -6,6 +6,7 @@ export const CacheKeys = {
   remindersUpcoming: "cache.reminders.upcoming",
   notifications: "cache.notifications",
   tasksInbox: "cache.tasks.inbox",
+  /** Who was signed in: member, household and membership, for a start without a connection. */
   authMe: "cache.auth.me",
   /** Whose lists the copies are: the member and household that last signed in. */
   owner: "cache.owner",
@@ -84,7 +85,8 @@ export interface CacheOwner {
   readonly tenantId: string | null;
 }
 
-function isOwner(stored: unknown, owner: CacheOwner): boolean {
+/** Whether a stored owner tag names this member and household. */
+export function isCacheOwner(stored: unknown, owner: CacheOwner): boolean {
   if (typeof stored !== "object" || stored === null) return false;
   const { userId, tenantId } = stored as Record<string, unknown>;
   return userId === owner.userId && (tenantId ?? null) === owner.tenantId;
@@ -98,7 +100,7 @@ function isOwner(stored: unknown, owner: CacheOwner): boolean {
  * count as someone else's.
  */
 export async function claimCache(cache: CacheStore, owner: CacheOwner): Promise<void> {
-  if (isOwner(cache.readJson(CacheKeys.owner), owner)) return;
+  if (isCacheOwner(cache.readJson(CacheKeys.owner), owner)) return;
   await cache.clear();
   await cache.writeJson(CacheKeys.owner, { userId: owner.userId, tenantId: owner.tenantId });
 }

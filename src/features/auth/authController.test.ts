@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { apiClientProvider, authApiProvider } from "@/core/api/providers";
-import { json } from "@/core/api/testing";
+import type { ApiClient } from "@/core/api/apiClient";
+import type { ApiException } from "@/core/api/errors";
+import { connectionRefused, json } from "@/core/api/testing";
+import { override } from "@/core/di/container";
+import { sharedPreferencesProvider } from "@/core/di/core";
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
 import { cacheStoreProvider } from "@/core/storage/providers";
 import { CacheKeys, MemoryCacheStore, PrefsCacheStore } from "@/core/storage/cacheStore";
@@ -57,6 +61,105 @@ describe("restore", () => {
     await expect(controller.restore()).resolves.toBeUndefined();
     // The plugin's own English message is not shown; the member reads the catalogue's text.
     expect(state()).toMatchObject({ status: "anonymous", error: "Something unexpected happened. Please try again." });
+  });
+});
+
+describe("a start without a connection", () => {
+  /** A device that was signed in online once, then starts with the network as `online` says. */
+  async function offlineStart() {
+    /** `refuse`: the server has revoked the session meanwhile. */
+    const net = { online: true, refuse: false };
+    const s = setup(
+      {
+        "POST /auth/refresh": () =>
+          !net.online
+            ? connectionRefused()
+            : net.refuse
+              ? json(401, { code: "invalid_token" })
+              : json(200, { accessToken: "access-2", refreshToken: "refresh-2", tenant: { id: "t1", slug: "martin", name: "Martin" } }),
+        "GET /auth/me": () => (net.online ? json(200, meBody) : connectionRefused()),
+        "GET /documents": (r) =>
+          r.headers.authorization === "Bearer access-2" ? json(200, { items: [] }) : json(401, { code: "unauthorized" }),
+      },
+      { storedRefreshToken: "r0" },
+    );
+    await s.controller.restore();
+    s.client.setAccessToken(null);
+    net.online = false;
+    // The app starts again: same device stores, nothing in memory.
+    const restarted = authHarness(s.routes, { overrides: [override(sharedPreferencesProvider, s.prefs)] });
+    restarted.secure.values.set("dp_refresh", s.secure.values.get("dp_refresh")!);
+    const controller = restarted.container.read(authControllerProvider.holder);
+    await controller.restore();
+    return { ...restarted, net, controller, state: () => restarted.container.read(authControllerProvider) };
+  }
+
+  it("opens signed in from the saved member, keeping the token, and waits for the connection", async () => {
+    const { state, secure, client } = await offlineStart();
+    expect(state()).toMatchObject({ status: "authenticated", awaitingConnection: true, error: null });
+    expect(state().user?.firstName).toBe("Ana");
+    expect(state().hasPermission("documents.read")).toBe(true);
+    expect(secure.values.get("dp_refresh")).toBe("refresh-2");
+    expect(client.sessionHeld).toBe(true);
+  });
+
+  it("changes nothing while a new try still finds no connection", async () => {
+    const { state, controller, container } = await offlineStart();
+    const before = state();
+    const changes: unknown[] = [];
+    container.listen(authControllerProvider, (_previous, next) => changes.push(next));
+    await controller.resumeSession();
+    expect(state()).toBe(before);
+    expect(changes).toEqual([]);
+  });
+
+  it("keeps the member signed in while requests fail for want of a connection", async () => {
+    const { state, client, fake } = await offlineStart();
+    const error = await client.get("/documents").catch((e: unknown) => e);
+    expect((error as ApiException).isNetwork).toBe(true);
+    expect(state().status).toBe("authenticated");
+    expect(fake.count("GET", "/documents")).toBe(0);
+  });
+
+  it.each([
+    ["the connection returns", () => undefined],
+    ["a request of a screen renews the session first", (c: ApiClient) => void c.get("/documents")],
+  ])("goes live with a fresh profile when %s", async (_name, first) => {
+    const { state, controller, client, net, fake } = await offlineStart();
+    const tries = fake.count("POST", "/auth/refresh");
+    net.online = true;
+    first(client);
+    await controller.resumeSession();
+    await vi.waitFor(() => expect(state()).toMatchObject({ status: "authenticated", awaitingConnection: false }));
+    expect(fake.count("POST", "/auth/refresh") - tries).toBe(1);
+    expect(client.sessionHeld).toBe(false);
+    expect(client.accessTokens.accessToken).toBe("access-2");
+  });
+
+  it("still signs out when the server refuses the kept token", async () => {
+    const { state, controller, net, secure } = await offlineStart();
+    expect(state().awaitingConnection).toBe(true);
+    net.online = true;
+    net.refuse = true;
+    await controller.resumeSession();
+    expect(state()).toMatchObject({ status: "anonymous", awaitingConnection: false, error: null });
+    expect(secure.values.has("dp_refresh")).toBe(false);
+  });
+
+  it("waits on the splash, keeping the token, when no member was saved", async () => {
+    const { controller, state, secure } = setup({ "POST /auth/refresh": () => connectionRefused() }, { storedRefreshToken: "r0" });
+    await controller.restore();
+    expect(state()).toMatchObject({ status: "unknown", awaitingConnection: true, user: null });
+    expect(secure.values.get("dp_refresh")).toBe("r0");
+  });
+
+  it("is left alone by a sign-out while a try is under way", async () => {
+    const { controller, state, net } = await offlineStart();
+    net.online = true;
+    const resuming = controller.resumeSession();
+    await controller.logout();
+    await resuming;
+    expect(state()).toMatchObject({ status: "anonymous", awaitingConnection: false });
   });
 });
 

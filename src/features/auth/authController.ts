@@ -7,7 +7,7 @@ import type { AuthSnapshot } from "@/core/auth/session";
 import { StateHolder } from "@/core/di/container";
 import type { PushNotificationPort } from "@/core/push/pushPort";
 
-import { reportClearingFailure, type AuthRepository } from "./authRepository";
+import { reportClearingFailure, type AuthRepository, type RestoreOptions, type RestoreOutcome } from "./authRepository";
 import { AuthViewState } from "./authViewState";
 
 export interface AuthControllerDeps {
@@ -20,24 +20,75 @@ export interface AuthControllerDeps {
 
 export class AuthController extends StateHolder<AuthViewState> {
   readonly #deps: AuthControllerDeps;
+  #resuming: Promise<void> | null = null;
 
   constructor(deps: AuthControllerDeps) {
     super(AuthViewState.initial);
     this.#deps = deps;
     deps.client.onUnauthenticated = () => this.markUnauthenticated();
+    // A request of the signed-in screens renewed the held session: load the profile.
+    deps.client.onSessionResumed = () => void this.resumeSession();
   }
 
   get #repository(): AuthRepository {
     return this.#deps.repository();
   }
 
-  /** Ends `unknown` whatever happens, so the splash screen is always left. */
-  async restore(): Promise<void> {
+  /**
+   * Ends `unknown` whatever happens, so the splash screen is left; the one exception is
+   * a start without a connection and without the device's copy of the member, which
+   * waits on the splash (keeping the session) until the connection returns.
+   */
+  async restore(options: RestoreOptions = {}): Promise<void> {
     try {
-      const snapshot = await this.#repository.restore();
-      this.setState(snapshot ? AuthViewState.authenticated(snapshot) : AuthViewState.signedOut);
+      this.#apply(await this.#repository.restore(options));
     } catch (error) {
       this.setState(AuthViewState.signedOut.copyWith({ error: apiErrorMessage(error) }));
+    }
+  }
+
+  /**
+   * Tries a held session again (the connection returned, the app came back, the member
+   * asked). One try at a time; nothing to do unless the session is held.
+   */
+  resumeSession(): Promise<void> {
+    if (!this.state.awaitingConnection) return Promise.resolve();
+    if (this.#resuming) return this.#resuming;
+    const run = (async () => {
+      try {
+        const outcome = await this.#repository.resume();
+        // Still no connection: the screens stay as they are. Signed out (or in)
+        // meanwhile: the outcome is no one's any more.
+        if (outcome.kind !== "offline" && this.state.awaitingConnection) this.#apply(outcome);
+      } catch {
+        // Kept as it is: the next return of the connection tries again.
+      }
+    })().finally(() => {
+      this.#resuming = null;
+    });
+    this.#resuming = run;
+    return run;
+  }
+
+  #apply(outcome: RestoreOutcome): void {
+    switch (outcome.kind) {
+      case "restored":
+        this.#deps.client.releaseHeldSession();
+        this.setState(AuthViewState.authenticated(outcome.snapshot));
+        break;
+      case "offline":
+        this.#deps.client.holdSession();
+        this.setState(
+          outcome.snapshot
+            ? AuthViewState.authenticated(outcome.snapshot, { awaitingConnection: true })
+            : AuthViewState.waitingForConnection,
+        );
+        break;
+      case "signedOut":
+        this.setState(AuthViewState.signedOut);
+        break;
+      case "superseded":
+        break;
     }
   }
 

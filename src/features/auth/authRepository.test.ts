@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 
-import type { ApiException } from "@/core/api/errors";
+import { ApiException, ProblemDetails } from "@/core/api/errors";
 import { connectionRefused, json } from "@/core/api/testing";
 
+import { restoreFailure } from "./authRepository";
 import { authRepositoryProvider } from "./providers";
 import { authHarness, meBody, type Routes } from "./testing";
 
@@ -11,39 +12,187 @@ function setup(routes: Routes = {}, options: { storedRefreshToken?: string } = {
   return { ...h, repo: h.container.read(authRepositoryProvider) };
 }
 
+/** A refresh answer that names the member and household of `meBody`, as the server's does. */
+const renewed = () =>
+  json(200, {
+    accessToken: "access-2",
+    refreshToken: "refresh-2",
+    tenant: { id: "t1", slug: "martin", name: "Martin" },
+    user: { id: "u1" },
+  });
+
+const timedOut = () => new DOMException("The operation was aborted.", "AbortError");
+
 describe("restore", () => {
-  it("gives null without calling the server when no refresh token is stored", async () => {
+  it("gives signedOut without calling the server when no refresh token is stored", async () => {
     const { repo, fake } = setup();
-    await expect(repo.restore()).resolves.toBeNull();
+    await expect(repo.restore()).resolves.toEqual({ kind: "signedOut" });
     expect(fake.requests).toHaveLength(0);
   });
 
   it("exchanges the stored token, saves the rotated one and prefers the token answer's household name", async () => {
     const { repo, fake, secure, client } = setup({}, { storedRefreshToken: "refresh-0" });
-    const snapshot = await repo.restore();
+    const outcome = await repo.restore();
     expect(fake.requests.find((r) => r.path === "/auth/refresh")?.body).toEqual({ refreshToken: "refresh-0" });
     expect(secure.values.get("dp_refresh")).toBe("refresh-2");
     expect(client.accessTokens.accessToken).toBe("access-2");
     expect(fake.requests.find((r) => r.path === "/auth/me")?.headers.authorization).toBe("Bearer access-2");
+    const snapshot = outcome.kind === "restored" ? outcome.snapshot : null;
     expect(snapshot?.user.email).toBe("ana@example.com");
     expect(snapshot?.tenant?.name).toBe("Martin");
     expect(snapshot?.membership?.hasPermission("documents.read")).toBe(true);
   });
 
+  // What a failure on the way means for the stored session: only an answer that
+  // judges the token ends it. `copy`: whether the device's copy of the member opens.
   it.each([
-    ["an expired refresh token", () => json(401, { code: "invalid_token" })],
-    ["no network", () => connectionRefused()],
-  ])("deletes the stored token and gives null on %s", async (_name, refresh) => {
-    const { repo, secure, client } = setup({ "POST /auth/refresh": refresh }, { storedRefreshToken: "refresh-0" });
-    await expect(repo.restore()).resolves.toBeNull();
-    expect(secure.values.has("dp_refresh")).toBe(false);
-    expect(client.accessTokens.accessToken).toBeNull();
+    ["no connection", { refresh: () => connectionRefused() }, "offline"],
+    ["a time-out", { refresh: timedOut }, "offline"],
+    ["a failing server", { refresh: () => json(503, {}) }, "offline"],
+    ["too many requests", { refresh: () => json(429, { code: "rate_limited" }) }, "offline"],
+    ["no connection for /auth/me after the exchange", { me: () => connectionRefused() }, "offline"],
+    ["an expired refresh token", { refresh: () => json(401, { code: "invalid_token" }) }, "signedOut"],
+    ["an unknown grant", { refresh: () => json(400, { code: "invalid_grant" }) }, "signedOut"],
+    ["a suspended account", { refresh: () => json(403, { code: "forbidden" }) }, "signedOut"],
+    ["/auth/me refusing the new tokens", { me: () => json(401, {}), again: () => json(401, {}) }, "signedOut"],
+  ] as const)("after %s: %s", async (_name, failing, expected) => {
+    let fail = false;
+    const { repo, secure, client } = setup(
+      {
+        "POST /auth/refresh": () => {
+          if (!fail) return renewed();
+          if ("refresh" in failing) return failing.refresh();
+          return "again" in failing ? failing.again() : renewed();
+        },
+        "GET /auth/me": () => (fail && "me" in failing ? failing.me() : json(200, meBody)),
+      },
+      { storedRefreshToken: "refresh-0" },
+    );
+    // A first start online leaves the copy of the member on the device.
+    expect((await repo.restore()).kind).toBe("restored");
+    fail = true;
+    const outcome = await repo.restore();
+    expect(outcome.kind).toBe(expected);
+    if (expected === "offline") {
+      expect(secure.values.get("dp_refresh")).toBeTruthy();
+      expect(outcome).toMatchObject({ snapshot: { user: { id: "u1", firstName: "Ana" }, tenant: { id: "t1" } } });
+      expect(outcome.kind === "offline" && outcome.snapshot?.membership?.hasPermission("documents.read")).toBe(true);
+    } else {
+      expect(secure.values.has("dp_refresh")).toBe(false);
+      expect(client.accessTokens.accessToken).toBeNull();
+    }
+  });
+
+  it("does not try the exchange when the device says it has no connection", async () => {
+    const { repo, fake, secure } = setup({ "POST /auth/refresh": renewed }, { storedRefreshToken: "refresh-0" });
+    await repo.restore();
+    const before = fake.requests.length;
+    const outcome = await repo.restore({ connected: () => Promise.resolve(false) });
+    expect(outcome).toMatchObject({ kind: "offline", snapshot: { user: { id: "u1" } } });
+    expect(fake.requests.length).toBe(before);
+    expect(secure.values.get("dp_refresh")).toBe("refresh-2");
+    // A device that cannot tell tries as usual.
+    const unsure = await repo.restore({ connected: () => Promise.reject(new Error("no plugin")) });
+    expect(unsure.kind).toBe("restored");
+  });
+
+  it("keeps the token but has no member to open when nothing was saved", async () => {
+    const { repo, secure } = setup({ "POST /auth/refresh": connectionRefused }, { storedRefreshToken: "refresh-0" });
+    await expect(repo.restore()).resolves.toEqual({ kind: "offline", snapshot: null });
+    expect(secure.values.get("dp_refresh")).toBe("refresh-0");
+  });
+
+  it("does not open a saved member whose copies are tagged as another member's", async () => {
+    let online = true;
+    const { repo, prefs } = setup(
+      { "POST /auth/refresh": () => (online ? renewed() : connectionRefused()) },
+      { storedRefreshToken: "refresh-0" },
+    );
+    await repo.restore();
+    await prefs.setString("cache.owner", JSON.stringify({ userId: "someone-else", tenantId: "t1" }));
+    online = false;
+    await expect(repo.restore()).resolves.toEqual({ kind: "offline", snapshot: null });
+  });
+
+  it("forgets the saved member when another session's tokens arrive, until its profile is known", async () => {
+    let online = true;
+    const { repo } = setup(
+      {
+        "POST /auth/refresh": () => (online ? renewed() : connectionRefused()),
+        "GET /auth/me": () => (online ? json(200, meBody) : connectionRefused()),
+      },
+      { storedRefreshToken: "refresh-0" },
+    );
+    await repo.restore();
+    online = false;
+    // A sign-in whose profile never arrived: its tokens are stored, its member is unknown.
+    await expect(repo.login("bob@example.com", "pw")).rejects.toMatchObject({ status: 0 });
+    await expect(repo.restore()).resolves.toEqual({ kind: "offline", snapshot: null });
+  });
+
+  it("announces the access token before asking /auth/me only when the session is the saved member's", async () => {
+    const seen: string[] = [];
+    let answer = renewed;
+    const { repo, fake } = setup(
+      { "POST /auth/refresh": () => answer(), "GET /auth/me": () => (seen.push("me"), json(200, meBody)) },
+      { storedRefreshToken: "refresh-0" },
+    );
+    const onAccessToken = () => seen.push(`token ${fake.count("GET", "/auth/me")}`);
+    await repo.restore({ onAccessToken }); // nothing saved yet: no announcement
+    await repo.restore({ onAccessToken });
+    expect(seen).toEqual(["me", "token 1", "me"]);
+    seen.length = 0;
+    for (const other of [{ id: "u2" }, null]) {
+      answer = () =>
+        json(200, { accessToken: "a", refreshToken: "r", tenant: { id: "t1", slug: "martin" }, user: other });
+      await repo.restore({ onAccessToken });
+    }
+    expect(seen).toEqual(["me", "me"]);
   });
 
   it("lets a failure of the secure store through", async () => {
     const { repo, secure } = setup();
     secure.get = () => Promise.reject(new Error("keystore locked"));
     await expect(repo.restore()).rejects.toThrow("keystore locked");
+  });
+});
+
+describe("restoreFailure", () => {
+  it.each([
+    [0, "offline"],
+    [408, "offline"],
+    [429, "offline"],
+    [500, "offline"],
+    [502, "offline"],
+    [400, "refused"],
+    [401, "refused"],
+    [403, "refused"],
+    [404, "refused"],
+  ])("status %i → %s", (status, expected) => {
+    expect(restoreFailure(new ApiException(new ProblemDetails("x", status, "x", null)))).toBe(expected);
+  });
+});
+
+describe("resume", () => {
+  it.each([
+    ["no connection yet", () => connectionRefused(), "offline", "refresh-0"],
+    ["a refused token", () => json(401, { code: "invalid_token" }), "signedOut", undefined],
+    ["the connection back", renewed, "restored", "refresh-2"],
+  ] as const)("with %s: %s", async (_name, refresh, expected, stored) => {
+    const { repo, client, secure } = setup({ "POST /auth/refresh": refresh }, { storedRefreshToken: "refresh-0" });
+    client.holdSession();
+    const outcome = await repo.resume();
+    expect(outcome.kind).toBe(expected);
+    expect(secure.values.get("dp_refresh")).toBe(stored);
+    if (outcome.kind === "restored") expect(outcome.snapshot.tenant?.name).toBe("Martin");
+  });
+
+  it("only asks the profile when a request already renewed the session", async () => {
+    const { repo, client, fake } = setup({ "POST /auth/refresh": renewed }, { storedRefreshToken: "refresh-0" });
+    client.holdSession();
+    await client.refreshSession();
+    expect((await repo.resume()).kind).toBe("restored");
+    expect(fake.count("POST", "/auth/refresh")).toBe(1);
   });
 });
 

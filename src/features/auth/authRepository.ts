@@ -9,7 +9,10 @@ import { ApiException } from "@/core/api/errors";
 import type { AppleAuth, FederatedProvider, GoogleAuth } from "@/core/auth/federated";
 import type { AuthSession, AuthSnapshot, MeResponse } from "@/core/auth/session";
 import type { TokenStore } from "@/core/auth/tokenStore";
+import { isRetryableStatus } from "@/core/network/retryPolicy";
 import { claimCache, type CacheStore } from "@/core/storage/cacheStore";
+
+import { forgetMemberCopy, readMemberCopy, saveMemberCopy } from "./memberCopy";
 
 export interface FederatedAvailability {
   readonly apple: boolean;
@@ -23,9 +26,49 @@ export interface AuthRepositoryDeps {
   setAccessToken: (token: string | null, options?: { sameSession?: boolean }) => void;
   /** The API client's shared refresh, so a reload never races a 401's refresh. */
   refreshSession: () => Promise<RefreshOutcome>;
+  /** Whether the API client holds an access token now. */
+  hasAccessToken?: () => boolean;
   cache: CacheStore | null;
   google: GoogleAuth;
   apple: AppleAuth;
+}
+
+/**
+ * How a start-up restore (or a later try of a held session) ended:
+ * - `restored`: the server renewed the session and sent the profile;
+ * - `signedOut`: nothing stored, or the server refused the stored token (then deleted);
+ * - `offline`: no answer that judges the token (no connection, a time-out, a failing
+ *   server): the token is kept, and `snapshot` is the device's copy of the member, or
+ *   null when there is none;
+ * - `superseded`: signed out or in meanwhile, so the outcome belongs to no one.
+ */
+export type RestoreOutcome =
+  | { readonly kind: "restored"; readonly snapshot: AuthSnapshot }
+  | { readonly kind: "signedOut" }
+  | { readonly kind: "offline"; readonly snapshot: AuthSnapshot | null }
+  | { readonly kind: "superseded" };
+
+export interface RestoreOptions {
+  /**
+   * Called once the renewed access token is in place, before "/auth/me" is asked, and
+   * only when the renewed session is the member of the device's copy: what is loaded
+   * then can be kept under the copies' owner.
+   */
+  onAccessToken?: (member: { readonly userId: string; readonly tenantId: string | null }) => void;
+  /**
+   * Whether the device has a connection at all. When it says no, the exchange is not
+   * even tried (its retries and time-outs would hold the splash screen for nothing).
+   */
+  connected?: () => Promise<boolean>;
+}
+
+/**
+ * What a failed restore means for the stored session. Only an answer that judges the
+ * token (401, 400 "invalid_grant", 403…) ends it; no answer, or a server that failed
+ * to answer (408, 429, 5xx), says nothing about it.
+ */
+export function restoreFailure(error: ApiException): "refused" | "offline" {
+  return error.status === 0 || isRetryableStatus(error.status) ? "offline" : "refused";
 }
 
 export const googleNotConfigured = "Google sign-in is not configured";
@@ -47,6 +90,7 @@ export class AuthRepository {
   readonly #tokens: TokenStore;
   readonly #setAccessToken: AuthRepositoryDeps["setAccessToken"];
   readonly #refreshSession: () => Promise<RefreshOutcome>;
+  readonly #hasAccessToken: () => boolean;
   readonly #cache: CacheStore | null;
   readonly #google: GoogleAuth;
   readonly #apple: AppleAuth;
@@ -56,24 +100,69 @@ export class AuthRepository {
     this.#tokens = deps.tokenStore;
     this.#setAccessToken = deps.setAccessToken;
     this.#refreshSession = deps.refreshSession;
+    this.#hasAccessToken = deps.hasAccessToken ?? (() => false);
     this.#cache = deps.cache;
     this.#google = deps.google;
     this.#apple = deps.apple;
   }
 
-  /** Null when there is no usable stored session; any API failure counts as none. */
-  async restore(): Promise<AuthSnapshot | null> {
+  /**
+   * The stored session at start-up. A start without a connection keeps the token and
+   * opens from the device's copy of the member; only a refused token is deleted.
+   */
+  async restore(options: RestoreOptions = {}): Promise<RestoreOutcome> {
     const token = await this.#tokens.readRefreshToken();
-    if (!token) return null;
+    if (!token) return { kind: "signedOut" };
+    const copy = this.#memberCopy();
+    if (options.connected && !(await options.connected().catch(() => true))) return { kind: "offline", snapshot: copy };
     try {
       const session = await this.#api.refresh(token);
       await this.#persistSession(session);
-      return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
+      if (copy && sessionOf(copy, session)) {
+        options.onAccessToken?.({ userId: copy.user.id, tenantId: copy.tenant?.id ?? null });
+      }
+      const snapshot = await this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
+      return { kind: "restored", snapshot };
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (restoreFailure(error) === "offline") return { kind: "offline", snapshot: copy };
       await this.#tokens.deleteRefreshToken();
       this.#setAccessToken(null);
-      return null;
+      return { kind: "signedOut" };
+    }
+  }
+
+  /**
+   * A held session again, once the connection may be back. The exchange joins the API
+   * client's shared refresh, since requests of the signed-in screens may be renewing
+   * the same token; when one already did, only the profile is asked.
+   */
+  async resume(): Promise<RestoreOutcome> {
+    const copy = this.#memberCopy();
+    let householdName: string | null = null;
+    if (!this.#hasAccessToken()) {
+      const outcome = await this.#refreshSession();
+      switch (outcome.kind) {
+        case "renewed":
+          householdName = outcome.session.tenant?.name ?? null;
+          break;
+        case "postponed":
+          return { kind: "offline", snapshot: copy };
+        case "superseded":
+          return { kind: "superseded" };
+        default:
+          // Refused: the client has already dropped the stored token.
+          return { kind: "signedOut" };
+      }
+    }
+    try {
+      return { kind: "restored", snapshot: await this.#fromMe(await this.#api.me(), householdName) };
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (restoreFailure(error) === "offline") return { kind: "offline", snapshot: copy };
+      // A 401 here went through the client's refresh, which signed the member out.
+      if (error.status === 401) return { kind: "signedOut" };
+      throw error;
     }
   }
 
@@ -198,8 +287,17 @@ export class AuthRepository {
     if (session.refreshToken) await this.#tokens.saveRefreshToken(session.refreshToken);
   }
 
-  /** Tokens issued but "/auth/me" refuses them: sign out fully so no half session remains. */
+  #memberCopy(): AuthSnapshot | null {
+    return this.#cache ? readMemberCopy(this.#cache) : null;
+  }
+
+  /**
+   * Tokens issued but "/auth/me" refuses them: sign out fully so no half session remains.
+   * The device's copy of the previous member goes before the new tokens are stored: an
+   * offline start must never open one member's copy with another member's session.
+   */
   async #open(session: AuthSession): Promise<AuthSnapshot> {
+    if (this.#cache) await forgetMemberCopy(this.#cache);
     await this.#persistSession(session);
     try {
       return this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
@@ -215,7 +313,21 @@ export class AuthRepository {
    */
   async #fromMe(me: MeResponse, householdName: string | null): Promise<AuthSnapshot> {
     const tenant = me.tenant === null ? null : me.tenant.withName(householdName ?? me.tenant.name);
-    if (this.#cache) await claimCache(this.#cache, { userId: me.user.id, tenantId: tenant?.id ?? null });
-    return { user: me.user, tenant, membership: me.membership };
+    const snapshot = { user: me.user, tenant, membership: me.membership };
+    if (this.#cache) {
+      await claimCache(this.#cache, { userId: me.user.id, tenantId: tenant?.id ?? null });
+      await saveMemberCopy(this.#cache, snapshot);
+    }
+    return snapshot;
   }
+}
+
+/** Whether the renewed tokens open the session of the saved member and household. */
+function sessionOf(copy: AuthSnapshot, session: AuthSession): boolean {
+  return (
+    session.userId !== null &&
+    session.userId === copy.user.id &&
+    session.tenant !== null &&
+    session.tenant.id === (copy.tenant?.id ?? null)
+  );
 }

@@ -11,13 +11,27 @@ export class AuthViewState {
     readonly membership: AuthMembership | null = null,
     /** The message of the last failed sign-in, already translated. */
     readonly error: string | null = null,
+    /**
+     * The stored session could not be renewed for lack of a connection and is kept:
+     * signed in from the device's copy of the member (`authenticated`), or, with no
+     * copy, still `unknown`. It is tried again when the connection returns.
+     */
+    readonly awaitingConnection: boolean = false,
   ) {}
 
   static readonly initial = new AuthViewState("unknown");
   static readonly signedOut = new AuthViewState("anonymous");
+  static readonly waitingForConnection = new AuthViewState("unknown", null, null, null, null, true);
 
-  static authenticated(snapshot: AuthSnapshot): AuthViewState {
-    return new AuthViewState("authenticated", snapshot.user, snapshot.tenant, snapshot.membership, null);
+  static authenticated(snapshot: AuthSnapshot, options: { awaitingConnection?: boolean } = {}): AuthViewState {
+    return new AuthViewState(
+      "authenticated",
+      snapshot.user,
+      snapshot.tenant,
+      snapshot.membership,
+      null,
+      options.awaitingConnection ?? false,
+    );
   }
 
   copyWith(changes: { status?: AuthStatus; user?: AuthUser | null; error?: string | null; clearError?: boolean }): AuthViewState {
@@ -28,6 +42,7 @@ export class AuthViewState {
       this.tenant,
       this.membership,
       error,
+      this.awaitingConnection,
     );
   }
 

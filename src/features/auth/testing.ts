@@ -54,7 +54,7 @@ export class FakePush extends NoOpPushService {
   }
 }
 
-export type Routes = Record<string, (r: RecordedRequest) => Response | Error>;
+export type Routes = Record<string, (r: RecordedRequest) => Response | Error | Promise<Response | Error>>;
 
 /** The default backend: every auth call succeeds for Ana. */
 export function defaultRoutes(): Routes {

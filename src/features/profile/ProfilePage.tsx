@@ -33,6 +33,7 @@ import { assistantControllerProvider } from "@/features/assistant/providers";
 import { authControllerProvider } from "@/features/auth/providers";
 import { discoveryTourControllerProvider } from "@/features/onboarding/providers";
 
+import { AppLockSetting } from "./AppLockSetting";
 import { prepareAvatar } from "./avatar";
 import { ExportSection } from "./ExportSection";
 import { IdentityCard } from "./IdentityCard";
@@ -194,6 +195,7 @@ export function ProfilePage() {
 
           <SectionTitle text={t("profile.sectionSecurity")} />
           <SectionCard>
+            <AppLockSetting />
             <IonAccordionGroup>
               <IonAccordion value="password" toggleIconSlot="end">
                 <IonItem slot="header" lines="none" className="filora-profile-entry">

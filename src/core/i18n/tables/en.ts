@@ -34,6 +34,7 @@ export const en = {
   "common.loading": "Loading…",
   // Banner shown when the data comes from the offline copy.
   "common.offline": "Offline: showing the last saved data",
+  "splash.offline": "No connection. You are still signed in: Filora opens as soon as the connection returns.",
   // Label of a document whose type is not known yet and must be chosen (not “type something”).
   "common.noType": "Type to confirm",
   "nav.home": "Home",
@@ -471,6 +472,28 @@ export const en = {
   "profile.sectionDanger": "Danger zone",
   "profile.deleteAccount": "Delete my account",
   "profile.deleteAccountHint": "Permanently erase your account and your data",
+  // App lock: the profile's setting, then the lock screen. The lock uses the device's own biometrics or screen lock.
+  "lock.setting": "App lock",
+  "lock.settingHint": "Ask for your fingerprint, face or screen lock when you come back to Filora",
+  "lock.settingUnavailable": "Set up a screen lock or biometrics on this device to use the app lock.",
+  // Choice of the time in the background after which the app locks.
+  "lock.after": "Lock after",
+  "lock.afterImmediately": "Immediately",
+  "lock.afterOneMinute": "1 minute",
+  "lock.afterFiveMinutes": "5 minutes",
+  "lock.afterFifteenMinutes": "15 minutes",
+  "lock.privacyNote": "While the lock is on, Filora’s screens are hidden from screenshots and from the recent apps view.",
+  "lock.enabled": "The app lock is on.",
+  "lock.enableFailed": "The app lock stays off: Filora couldn’t confirm it’s you.",
+  // Shown by the system's fingerprint/face/PIN prompt.
+  "lock.reason": "Confirm it’s you to open Filora",
+  "lock.reasonEnable": "Confirm it’s you to turn on the app lock",
+  "lock.title": "Filora is locked",
+  "lock.body": "Confirm it’s you with your fingerprint, face or screen lock to see your household’s papers.",
+  "lock.unlock": "Unlock",
+  "lock.checking": "Checking…",
+  "lock.failed": "Filora couldn’t confirm it’s you. Try again.",
+  "lock.unavailable": "This device no longer has a screen lock or biometrics. Sign out, then sign in again with your password.",
   "preview.download": "Download the original",
   // The preview image is still being generated.
   "preview.notReady": "Preview on its way",
