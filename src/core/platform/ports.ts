@@ -11,8 +11,8 @@ import type { OutboxStorage } from "./outboxStorage";
 import { lazyOutboxStorage } from "./outboxStorageLazy";
 import { MediaQueryReducedMotion, type ReducedMotion } from "./reducedMotion";
 import { createSecureStore, type SecureStore } from "./secureStore";
-import { createShareTarget, type ShareTargetPort } from "./shareTarget";
-import { declaredTestShareChannel, TestShareTarget } from "./testShareTarget";
+import type { ShareTargetPort } from "./shareTarget";
+import { lazyShareTarget } from "./shareTargetLazy";
 import { createUrlOpener, type UrlOpener } from "./urlOpener";
 
 export const secureStoreProvider = service<SecureStore>("secureStore", () => createSecureStore());
@@ -24,14 +24,5 @@ export const networkStatusProvider = service<NetworkStatus>("networkStatus", () 
 export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => lazyOutboxStorage());
 export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());
 
-function shareTarget(): ShareTargetPort {
-  // Statically false in every other build, so the bundler drops the test channel.
-  if (import.meta.env.VITE_FILORA_TEST_PORTS === "1") {
-    const channel = declaredTestShareChannel();
-    if (channel !== null) return new TestShareTarget(channel);
-  }
-  return createShareTarget();
-}
-
 /** Files other apps share with this one. */
-export const shareTargetProvider = service<ShareTargetPort>("shareTarget", () => shareTarget());
+export const shareTargetProvider = service<ShareTargetPort>("shareTarget", () => lazyShareTarget());
