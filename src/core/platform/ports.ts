@@ -11,8 +11,6 @@ import type { OutboxStorage } from "./outboxStorage";
 import { lazyOutboxStorage } from "./outboxStorageLazy";
 import { MediaQueryReducedMotion, type ReducedMotion } from "./reducedMotion";
 import { createSecureStore, type SecureStore } from "./secureStore";
-import type { ShareTargetPort } from "./shareTarget";
-import { lazyShareTarget } from "./shareTargetLazy";
 import { createUrlOpener, type UrlOpener } from "./urlOpener";
 
 export const secureStoreProvider = service<SecureStore>("secureStore", () => createSecureStore());
@@ -23,6 +21,3 @@ export const clipboardProvider = service<ClipboardPort>("clipboard", () => creat
 export const networkStatusProvider = service<NetworkStatus>("networkStatus", () => createNetworkStatus());
 export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => lazyOutboxStorage());
 export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());
-
-/** Files other apps share with this one. */
-export const shareTargetProvider = service<ShareTargetPort>("shareTarget", () => lazyShareTarget());

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 
 import { declaredType, firstFile, plainFileName, readAtMost, sharedFileOf, type SharedFile } from "./shareTarget";
-import { lazyShareTarget } from "./shareTargetLazy";
 import { TestShareTarget, type TestShareChannel } from "./testShareTarget";
 
 const urlOf = (bytes: Uint8Array<ArrayBuffer>) => URL.createObjectURL(new Blob([bytes]));
@@ -105,25 +104,5 @@ describe("the test share target", () => {
     expect(new TextDecoder().decode((await files[0]?.read(100)) ?? undefined)).toBe("%PDF");
     await expect(files[1]?.read(100)).rejects.toThrow();
     expect(channel.removed).toBe(2);
-  });
-});
-
-describe("the share target loaded on first use", () => {
-  it("listens once loaded, and never for a listener stopped before that", async () => {
-    const channel: TestShareChannel = {};
-    window.__FILORA_TEST_SHARE__ = channel;
-    try {
-      const port = lazyShareTarget();
-      const early: string[] = [];
-      port.onFileShared((f) => early.push(f.name))();
-      const names: string[] = [];
-      port.onFileShared((f) => names.push(f.name));
-      await expect.poll(() => channel.listening).toBe(1);
-      channel.share?.({ name: "a.pdf", mimeType: "application/pdf" });
-      expect(names).toEqual(["a.pdf"]);
-      expect(early).toEqual([]);
-    } finally {
-      delete window.__FILORA_TEST_SHARE__;
-    }
   });
 });

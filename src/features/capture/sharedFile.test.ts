@@ -3,12 +3,13 @@ import { describe, expect, it } from "vitest";
 import { navigateProvider } from "@/app/navigation";
 import { override } from "@/core/di";
 import { standardMimeTypes } from "@/core/platform/mimeTypes";
-import { shareTargetProvider } from "@/core/platform/ports";
+import { shareTargetProvider } from "@/core/platform/shareTargetPorts";
 import type { SharedFile, ShareTargetPort } from "@/core/platform/shareTarget";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness } from "@/features/auth/testing";
 
-import { receiveSharedFiles, sharedFileInboxProvider, sharedFileLocation } from "./sharedFile";
+import { receiveSharedFiles } from "./receiveSharedFiles";
+import { sharedFileInboxProvider, sharedFileLocation } from "./sharedFile";
 import { sharedUploadName } from "./useSharedFile";
 
 /** A share target the test shares through. */

@@ -6,12 +6,9 @@
  * this device's own apps, and that is the person holding it. A file still waiting
  * when a session ends is dropped with it, so that it never reaches the next member.
  */
-import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
 import { StateHolder, stateHolder, type Container } from "@/core/di/container";
 import type { SharedFile } from "@/core/platform/shareTarget";
-import { shareTargetProvider } from "@/core/platform/ports";
-import { authControllerProvider } from "@/features/auth/providers";
 
 export class SharedFileInbox extends StateHolder<SharedFile | null> {
   constructor() {
@@ -42,24 +39,4 @@ export const sharedFileInboxProvider = stateHolder("capture.sharedFile", () => n
 /** Where a sign-in goes instead of home: the scan tab while a shared file waits. */
 export function sharedFileLocation(container: Container): string | null {
   return container.read(sharedFileInboxProvider) === null ? null : Locations.scan;
-}
-
-/**
- * Started once by the root for the app's life: every shared file waits in the
- * inbox, and opens the scan tab when someone is signed in. Returns the stop step.
- */
-export function receiveSharedFiles(container: Container): () => void {
-  const inbox = container.read(sharedFileInboxProvider.holder);
-  const stopShares = container.read(shareTargetProvider).onFileShared((file) => {
-    inbox.offer(file);
-    if (container.read(authControllerProvider).status === "authenticated")
-      container.read(navigateProvider).replace(Locations.scan);
-  });
-  const stopAuth = container.listen(authControllerProvider, (previous, next) => {
-    if (previous?.status === "authenticated" && next.status !== "authenticated") inbox.drop();
-  });
-  return () => {
-    stopShares();
-    stopAuth();
-  };
 }
