@@ -45,6 +45,7 @@ export default tseslint.config(
     ignores: [
       "dist/",
       "dist-e2e/",
+      "dist-e2e-*/",
       ".vitest/",
       "public/assets/",
       "playwright.*-tmp.config.ts",

@@ -1,15 +1,21 @@
 import { defineConfig, devices } from "@playwright/test";
 
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
+import { currentE2eSlot, e2eWorkers } from "./scripts/e2e-slots.mjs";
 
-export const e2eApiPort = Number(process.env.FILORA_E2E_API_PORT ?? 8797);
-export const e2eAppPort = Number(process.env.FILORA_E2E_APP_PORT ?? 4177);
+const workers = e2eWorkers();
+// Every worker loads this file again, with its own slot: its tests talk to its own servers.
+export const e2eSlotHere = currentE2eSlot();
+export const e2eApiPort = e2eSlotHere.apiPort;
+export const e2eAppPort = e2eSlotHere.appPort;
 
 export default defineConfig({
   testDir: "e2e",
   outputDir: "test-results",
+  // A file's tests run in order in one worker (some build on the server state the ones
+  // before left); the files are shared out among the workers.
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
@@ -20,7 +26,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${e2eAppPort}`,
+    baseURL: e2eSlotHere.appOrigin,
     reducedMotion: "reduce",
     trace: "retain-on-failure",
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
@@ -31,28 +37,13 @@ export default defineConfig({
     { name: "phone", use: { browserName: "chromium" }, grepInvert: /@screenshots/ },
     { name: "screenshots", use: { browserName: "chromium" }, grep: /@screenshots/ },
   ],
-  webServer: [
-    {
-      command: "node_modules/.bin/tsx server/src/main.ts",
-      url: `http://127.0.0.1:${e2eApiPort}/api/v1/catalog`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: {
-        FILORA_API_PORT: String(e2eApiPort),
-        FILORA_DEV_CONTROLS: "1",
-        FILORA_RESET: "1",
-        FILORA_DATA_DIR: ".data/e2e",
-        FILORA_READER_STEP_MS: "400",
-        FILORA_GOOGLE_CLIENT_ID: "filora-e2e.apps.example",
-        FILORA_APP_ORIGIN: `http://127.0.0.1:${e2eAppPort}`,
-      },
-    },
-    {
-      command: `node_modules/.bin/vite preview --outDir dist-e2e --port ${e2eAppPort} --strictPort`,
-      url: `http://127.0.0.1:${e2eAppPort}`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
+  // Every slot's local API (own port, fresh database and files, the demo households) and
+  // the static server of its build, started side by side (scripts/e2e-servers.mjs).
+  webServer: {
+    // The Node that runs Playwright (the project's), whatever `node` is on the PATH.
+    command: `"${process.execPath}" scripts/e2e-servers.mjs`,
+    wait: { stdout: /e2e servers ready/ },
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
 });

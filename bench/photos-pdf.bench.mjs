@@ -61,6 +61,17 @@ try {
   row("output size / JPEG bytes", `${(size / photoBytes).toFixed(4)}`, `${(theirSize / photoBytes).toFixed(4)}`, `${(size / theirSize).toFixed(3)}×`, "ours ≤ 1.01× the JPEG bytes");
   row("peak JS heap / photo bytes", `${(peak / photoBytes).toFixed(2)}×`, "—", "—", "≤ 2.5×");
 
+  // Every page turned and cropped: the turn and the crop are page instructions, the JPEGs stay as they are.
+  const edited = [];
+  let editedSize = 0;
+  for (let r = 0; r < runs; r++) {
+    const result = await bench.page.evaluate(() => window.filoraBench.convertEdited());
+    edited.push(result.ms);
+    editedSize = result.size;
+  }
+  row("time, every page turned + cropped", `${median(edited).toFixed(0)} ms`, `${theirs.toFixed(0)} ms`, `${(theirs / median(edited)).toFixed(2)}×`, "speed ≥ 0.8× img2pdf");
+  row("size, every page turned + cropped", `${(editedSize / photoBytes).toFixed(4)}`, `${(theirSize / photoBytes).toFixed(4)}`, `${(editedSize / theirSize).toFixed(3)}×`, "ours ≤ 1.01× the JPEG bytes");
+
   // SHA-256 of 50 MiB: WebCrypto in the page against sha256sum on the same amount of data.
   const digestTimes = await bench.page.evaluate(() => window.filoraBench.digest(50, 5));
   const blob = join(benchDir, "random-50m.bin");

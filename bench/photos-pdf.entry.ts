@@ -57,6 +57,13 @@ const api = {
     const pdf = await buildPdfFromPhotos(photos);
     return { ms: performance.now() - start, size: pdf.length };
   },
+  /** The same photos, each turned a quarter and cropped: the pictures' bytes are placed as they are. */
+  async convertEdited(): Promise<{ ms: number; size: number }> {
+    const edited = photos.map((bytes) => ({ bytes, rotation: 90 as const, crop: { x: 0.1, y: 0.05, width: 0.8, height: 0.9 } }));
+    const start = performance.now();
+    const pdf = await buildPdfFromPhotos(edited);
+    return { ms: performance.now() - start, size: pdf.length };
+  },
   async digest(mib: number, runs: number): Promise<number[]> {
     const bytes = new Uint8Array(mib * 1024 * 1024);
     for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));

@@ -292,8 +292,10 @@ test.describe("document detail: opening the file", () => {
 
   test("a file whose preview is not ready yet says so", async ({ page, request }) => {
     const token = await signInThroughScreen(page, request, "camille@martin.example");
-    // A fresh upload: the held reader has made no preview of it yet.
+    // A fresh upload, held before the reader's step that makes its preview: the clock moves
+    // back once more, past the step it was given (a hold set before the upload does not hold it).
     const id = await uploadCopyOf(request, token, "doc_edf_2025_03");
+    await request.post(`${apiOrigin}/dev/clock`, { data: { offsetMs: -7_200_000 } });
     await openDocument(page, id);
     await detail(page).getByRole("button", { name: "View the document" }).click();
     await expect(page.getByText("Preview on its way")).toBeVisible();

@@ -1,6 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 
-import { e2eApiPort } from "../playwright.config";
+import { e2eApiPort, e2eSlotHere } from "../playwright.config";
 
 export const apiOrigin = `http://127.0.0.1:${e2eApiPort}`;
 export const apiBase = `${apiOrigin}/api/v1`;
@@ -231,7 +231,18 @@ interface Fixtures {
  * Playwright's `test` with Ionic's animations off, a fresh server and helpers. A
  * warning or error on the console, or an uncaught error, fails the test.
  */
-export const test = base.extend<Fixtures & Options>({
+export const test = base.extend<Fixtures & Options, { ownServers: void }>({
+  // Each worker has servers of its own (scripts/e2e-slots.mjs): one that opened another
+  // worker's app would share that worker's server state.
+  ownServers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      expect(workerInfo.parallelIndex, "the worker's server slot").toBe(e2eSlotHere.slot);
+      expect(workerInfo.project.use.baseURL, "the worker's app").toBe(e2eSlotHere.appOrigin);
+      await use();
+    },
+    { scope: "worker", auto: true },
+  ],
   tourSeen: [true, { option: true }],
   // Playwright reads a fixture's dependencies from its first parameter's pattern.
   // eslint-disable-next-line no-empty-pattern

@@ -185,8 +185,10 @@ test.describe("document preview", () => {
 
   test("a preview that is not ready says so, and the original can still be downloaded", async ({ page, request }) => {
     const token = await signIn(page, request, "camille@martin.example");
-    await request.post(`${apiOrigin}/dev/clock`, { data: { offsetMs: -3_600_000 } });
     const id = await upload(request, token, await pdfBytes(request, token), "application/pdf", "Fresh scan");
+    // Holds the reader before the step that makes the preview: the clock moves back past the
+    // step the upload was given (moved back before the upload, it would not hold it).
+    await request.post(`${apiOrigin}/dev/clock`, { data: { offsetMs: -3_600_000 } });
     await openInApp(page, `/documents/${id}/preview`, { arrive: true });
     await expectShown(topPage(page).getByText("Preview on its way"));
     await expectShown(topPage(page).getByText("You can already download the original document."));

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
+import { e2eSlotHere } from "../playwright.config";
 import { expect, expectShown, test } from "./fixtures";
 
 const budgetBytes = 250 * 1024;
@@ -25,7 +26,7 @@ test("a signed-out start fetches at most 250 kB of gzipped JavaScript before the
   expect(scripts.length).toBeGreaterThan(0);
   const sizes = scripts.map((path) => ({
     path,
-    bytes: gzipSync(readFileSync(join("dist-e2e", path)), { level: 9 }).length,
+    bytes: gzipSync(readFileSync(join(e2eSlotHere.appDir, path)), { level: 9 }).length,
   }));
   const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
   expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(budgetBytes);

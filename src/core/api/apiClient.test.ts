@@ -695,3 +695,30 @@ describe("putBinary", () => {
     await expect(client.putBinary(new Uint8Array(1), {}, "https://storage.test/put")).rejects.toBe(refused);
   });
 });
+
+describe("getBinary", () => {
+  it("fetches the file once from the absolute URL, without the API's headers or token", async () => {
+    const { client, fake } = testClient(
+      () => new Response(new Uint8Array([37, 80, 68, 70]), { headers: { "content-type": "application/pdf" } }),
+    );
+    client.setAccessToken("secret-access");
+    const file = await client.getBinary("https://storage.test/get?sig=abc");
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([37, 80, 68, 70]));
+    expect(file.type).toBe("application/pdf");
+    const [r] = fake.requests as [RecordedRequest];
+    expect(fake.requests).toHaveLength(1);
+    expect(r.url).toBe("https://storage.test/get?sig=abc");
+    expect(r.headers).toEqual({});
+  });
+
+  it.each<[string, () => Response | Error, { status: number; isNetwork: boolean }]>([
+    ["an unreachable storage is a network error", () => connectionRefused(), { status: 0, isNetwork: true }],
+    ["an expired link keeps its status", () => text(403, "expired"), { status: 403, isNetwork: false }],
+    ["a storage error keeps its status", () => text(500, "boom"), { status: 500, isNetwork: false }],
+  ])("%s, tried once", async (_name, answer, expected) => {
+    const { client, fake } = testClient(answer);
+    const error = await failure(client.getBinary("https://storage.test/get"));
+    expect({ status: error.status, isNetwork: error.isNetwork }).toEqual(expected);
+    expect(fake.requests).toHaveLength(1);
+  });
+});

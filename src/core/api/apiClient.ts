@@ -312,6 +312,36 @@ export class ApiClient implements BinaryUploader {
     }
   }
 
+  /**
+   * One GET of a file from an absolute signed storage URL: no base URL, no API
+   * headers, no token, no retry. Failing to reach the storage is a network error,
+   * so that callers can fall back to a kept copy; any other failure is its status.
+   */
+  async getBinary(url: string): Promise<Blob> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.#uploadTimeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.#fetch(url, { method: "GET", signal: controller.signal });
+      } catch (error) {
+        throw ApiException.network(transportMessage(error));
+      }
+      if (response.status >= 400) {
+        await response.arrayBuffer().catch(() => undefined);
+        throw new ApiException(new ProblemDetails("Storage error", response.status, "The file could not be read.", null));
+      }
+      try {
+        return await response.blob();
+      } catch (error) {
+        // The connection dropped in the middle of the file.
+        throw ApiException.network(transportMessage(error));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async #send<T>(
     method: string,
     path: string,

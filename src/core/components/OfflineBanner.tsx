@@ -5,12 +5,12 @@ import "./components.css";
 import { useTranslator } from "./useTranslator";
 
 /** Shown above a screen's content while what it shows comes from the offline copy. */
-export function OfflineBanner() {
+export function OfflineBanner({ message, className }: { message?: string; className?: string } = {}) {
   const t = useTranslator();
   return (
-    <div className="filora-offline-banner" role="status">
+    <div className={className ? `filora-offline-banner ${className}` : "filora-offline-banner"} role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span className="filora-body-medium">{t("common.offline")}</span>
+      <span className="filora-body-medium">{message ?? t("common.offline")}</span>
     </div>
   );
 }

@@ -7,8 +7,14 @@ import { createContainer, override, type Container, type Override } from "@/core
 import { ContainerProvider } from "@/core/di/react";
 import { deviceLanguageProvider } from "@/core/i18n/providers";
 import { FakeNetworkStatus } from "@/core/platform/network";
+import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
 import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
-import { networkStatusProvider, outboxStorageProvider, reducedMotionProvider } from "@/core/platform/ports";
+import {
+  keptFilesStorageProvider,
+  networkStatusProvider,
+  outboxStorageProvider,
+  reducedMotionProvider,
+} from "@/core/platform/ports";
 import type { ReducedMotion } from "@/core/platform/reducedMotion";
 import { installTheme } from "@/core/theme/brightness";
 
@@ -33,6 +39,7 @@ export function testContainer(overrides: readonly Override[] = [], language = "e
       override(reducedMotionProvider, new FakeReducedMotion()),
       // Each test starts with an empty outbox of its own, never the browser's IndexedDB.
       override(outboxStorageProvider, new MemoryOutboxStorage()),
+      override(keptFilesStorageProvider, new MemoryKeptFilesStorage()),
       override(networkStatusProvider, new FakeNetworkStatus()),
       ...overrides,
     ],

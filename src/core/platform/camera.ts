@@ -18,8 +18,11 @@ export interface PickedPhoto {
 }
 
 export interface CameraPort {
-  /** One photo from the camera; null when the member cancels. */
-  takePhoto(): Promise<PickedPhoto | null>;
+  /**
+   * Pages from the camera in the order taken: one photo, or several from a
+   * document scanner; empty when the member cancels.
+   */
+  takePhotos(): Promise<PickedPhoto[]>;
   /** Photos from the gallery in the order chosen; empty when the member cancels. */
   pickPhotos(): Promise<PickedPhoto[]>;
 }
@@ -45,6 +48,11 @@ export async function readWebPath(webPath: string): Promise<Uint8Array<ArrayBuff
 }
 
 export class CapacitorCameraPort implements CameraPort {
+  async takePhotos(): Promise<PickedPhoto[]> {
+    const photo = await this.takePhoto();
+    return photo ? [photo] : [];
+  }
+
   async takePhoto(): Promise<PickedPhoto | null> {
     try {
       const photo = await Camera.takePhoto({
@@ -99,6 +107,11 @@ function cameraUnavailable(error: unknown): boolean {
  * opens the camera app on phones.
  */
 export class WebCameraPort implements CameraPort {
+  async takePhotos(): Promise<PickedPhoto[]> {
+    const photo = await this.takePhoto();
+    return photo ? [photo] : [];
+  }
+
   async takePhoto(): Promise<PickedPhoto | null> {
     const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
     if (typeof media?.getUserMedia === "function") {

@@ -1,15 +1,17 @@
 /** The capture ports, chosen once when the app loads; tests override them with fakes. */
 import { service } from "../di/container";
-import { createCamera, type CameraPort } from "./camera";
+import type { CameraPort } from "./camera";
+import { createCaptureCamera } from "./documentScanner";
 import { excursionsProvider } from "./excursions";
 import { createFilePicker, type FilePickerPort } from "./filePicker";
 import { standardMimeTypes, type MimeTypeTable } from "./mimeTypes";
 
 export const cameraProvider = service<CameraPort>("camera", (ref) => {
-  const camera = createCamera();
+  // The scanner, like the camera, is another app on screen for a while.
+  const camera = createCaptureCamera();
   const trips = ref.read(excursionsProvider);
   return {
-    takePhoto: () => trips.run(() => camera.takePhoto()),
+    takePhotos: () => trips.run(() => camera.takePhotos()),
     pickPhotos: () => trips.run(() => camera.pickPhotos()),
   };
 });

@@ -5,6 +5,9 @@
 import { service } from "../di/container";
 import { createAppInfo, type AppInfoPort } from "./appInfo";
 import { createClipboard, type ClipboardPort } from "./clipboard";
+import { createFileViewer, type FileViewer } from "./fileViewer";
+import type { KeptFilesStorage } from "./keptFilesStorage";
+import { lazyKeptFilesStorage } from "./keptFilesStorageLazy";
 import { createLifecycle, type AppLifecycle } from "./lifecycle";
 import { createNetworkStatus, type NetworkStatus } from "./network";
 import type { OutboxStorage } from "./outboxStorage";
@@ -21,3 +24,5 @@ export const clipboardProvider = service<ClipboardPort>("clipboard", () => creat
 export const networkStatusProvider = service<NetworkStatus>("networkStatus", () => createNetworkStatus());
 export const outboxStorageProvider = service<OutboxStorage>("outboxStorage", () => lazyOutboxStorage());
 export const appInfoProvider = service<AppInfoPort>("appInfo", () => createAppInfo());
+export const keptFilesStorageProvider = service<KeptFilesStorage>("keptFilesStorage", () => lazyKeptFilesStorage());
+export const fileViewerProvider = service<FileViewer>("fileViewer", () => createFileViewer());

@@ -97,12 +97,14 @@ export function isCacheOwner(stored: unknown, owner: CacheOwner): boolean {
  * sign-out (a session that could not be renewed) keeps the copies for the member's
  * return; but a different member, or the same member in another household, must
  * never be shown them offline, so they are dropped first. Copies of unknown owner
- * count as someone else's.
+ * count as someone else's. True when they were someone else's (and are gone), so
+ * that the device's other per-member copies can be dropped too.
  */
-export async function claimCache(cache: CacheStore, owner: CacheOwner): Promise<void> {
-  if (isCacheOwner(cache.readJson(CacheKeys.owner), owner)) return;
+export async function claimCache(cache: CacheStore, owner: CacheOwner): Promise<boolean> {
+  if (isCacheOwner(cache.readJson(CacheKeys.owner), owner)) return false;
   await cache.clear();
   await cache.writeJson(CacheKeys.owner, { userId: owner.userId, tenantId: owner.tenantId });
+  return true;
 }
 
 /** A value and whether it is a saved copy shown because the network failed. */

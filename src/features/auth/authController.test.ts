@@ -220,23 +220,26 @@ describe("leaving the session", () => {
     ["another member of the household", { ...meBody, user: { ...meBody.user, id: "u2", email: "leo@example.com" } }, false],
     ["the same member in another household", { ...meBody, tenant: { id: "t2", slug: "dupont", name: "Dupont" } }, false],
   ])(
-    "after a forced sign-out, keeps the cached lists only for %s",
+    "after a forced sign-out, keeps the cached lists and kept files only for %s",
     async (_who, nextMe, kept) => {
       let me: unknown = meBody;
-      const { controller, client, state, prefs } = await signedIn({
+      const { controller, client, state, prefs, kept: files } = await signedIn({
         "GET /documents": () => json(401, {}),
         "POST /auth/refresh": () => json(401, {}),
         "GET /auth/me": () => json(200, me),
       });
       const cache = new PrefsCacheStore(prefs);
       await cache.writeJson(CacheKeys.remindersUpcoming, { items: [{ id: "r-of-ana" }] });
+      await files.put("doc-of-ana", { owner: "t1:u1" }, new Blob(["%PDF"]));
       await expect(client.get("/documents")).rejects.toMatchObject({ status: 401 });
       expect(state().status).toBe("anonymous");
       // A forced sign-out leaves the copies for the member's return.
       expect(cache.readJson(CacheKeys.remindersUpcoming)).not.toBeNull();
+      expect(files.files.size).toBe(1);
       me = nextMe;
       await controller.login("someone@example.com", "pw");
       expect(cache.readJson(CacheKeys.remindersUpcoming) !== null).toBe(kept);
+      expect(files.files.has("doc-of-ana")).toBe(kept);
     },
   );
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException, ProblemDetails } from "@/core/api/errors";
 import { connectionRefused, json } from "@/core/api/testing";
 
-import { restoreFailure } from "./authRepository";
+import { restoreFailure, type AuthRepository } from "./authRepository";
 import { authRepositoryProvider } from "./providers";
 import { authHarness, meBody, type Routes } from "./testing";
 
@@ -361,6 +361,25 @@ describe("sign-out and account deletion", () => {
     const { repo, secure } = setup({ "POST /auth/logout": logout }, { storedRefreshToken: "refresh-0" });
     await expect(repo.logout()).resolves.toBeUndefined();
     expect(secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["sign-out", (repo: AuthRepository) => repo.logout()],
+    ["account deletion", (repo: AuthRepository) => repo.deleteAccount("pw")],
+  ])("erases the files kept for offline reading at %s", async (_name, end) => {
+    const { repo, kept, prefs } = setup({}, { storedRefreshToken: "r" });
+    await kept.put("d1", { owner: "t1:u1" }, new Blob(["%PDF"]));
+    await end(repo);
+    expect(kept.files.size).toBe(0);
+    expect(prefs.keys()).toEqual(["filora.locale"]);
+  });
+
+  it("still clears the cached lists and the token when the kept files cannot be erased, and says so", async () => {
+    const { repo, kept, secure, prefs } = setup({}, { storedRefreshToken: "r" });
+    kept.clear = () => Promise.reject(new Error("storage gone"));
+    await expect(repo.clearLocalSession()).rejects.toThrow("storage gone");
+    expect(secure.values.size).toBe(0);
+    expect(prefs.keys()).toEqual(["filora.locale"]);
   });
 
   it("does not call the server when no token is stored", async () => {

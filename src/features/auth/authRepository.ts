@@ -29,6 +29,8 @@ export interface AuthRepositoryDeps {
   /** Whether the API client holds an access token now. */
   hasAccessToken?: () => boolean;
   cache: CacheStore | null;
+  /** The files kept for offline reading: one member's, erased with the cached copies. */
+  keptFiles?: { clear(): Promise<void> } | null;
   google: GoogleAuth;
   apple: AppleAuth;
 }
@@ -92,6 +94,7 @@ export class AuthRepository {
   readonly #refreshSession: () => Promise<RefreshOutcome>;
   readonly #hasAccessToken: () => boolean;
   readonly #cache: CacheStore | null;
+  readonly #keptFiles: { clear(): Promise<void> } | null;
   readonly #google: GoogleAuth;
   readonly #apple: AppleAuth;
 
@@ -102,6 +105,7 @@ export class AuthRepository {
     this.#refreshSession = deps.refreshSession;
     this.#hasAccessToken = deps.hasAccessToken ?? (() => false);
     this.#cache = deps.cache;
+    this.#keptFiles = deps.keptFiles ?? null;
     this.#google = deps.google;
     this.#apple = deps.apple;
   }
@@ -273,6 +277,7 @@ export class AuthRepository {
     const failures: unknown[] = [];
     await this.#tokens.deleteRefreshToken().catch((error: unknown) => failures.push(error));
     await this.#cache?.clear().catch((error: unknown) => failures.push(error));
+    await this.#keptFiles?.clear().catch((error: unknown) => failures.push(error));
     if (failures.length > 0) throw failures[0];
   }
 
@@ -309,15 +314,17 @@ export class AuthRepository {
 
   /**
    * The household name from the token answer wins over the one from "/auth/me". The
-   * cached copies are claimed for this member and household before anyone sees them.
+   * cached copies are claimed for this member and household before anyone sees them;
+   * when they were someone else's, so were the kept files. (The kept files' own owner
+   * tags keep them unseen even if this erasure fails.)
    */
   async #fromMe(me: MeResponse, householdName: string | null): Promise<AuthSnapshot> {
     const tenant = me.tenant === null ? null : me.tenant.withName(householdName ?? me.tenant.name);
     const snapshot = { user: me.user, tenant, membership: me.membership };
-    if (this.#cache) {
-      await claimCache(this.#cache, { userId: me.user.id, tenantId: tenant?.id ?? null });
-      await saveMemberCopy(this.#cache, snapshot);
-    }
+    const owner = { userId: me.user.id, tenantId: tenant?.id ?? null };
+    const changedOwner = this.#cache ? await claimCache(this.#cache, owner) : true;
+    if (changedOwner) await this.#keptFiles?.clear().catch(() => undefined);
+    if (this.#cache) await saveMemberCopy(this.#cache, snapshot);
     return snapshot;
   }
 }

@@ -1,6 +1,7 @@
 import { apiClientProvider, authApiProvider } from "@/core/api/providers";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
 import { asyncValue, service, stateHolder } from "@/core/di/container";
+import { keptFilesStorageProvider } from "@/core/platform/ports";
 import { pushServiceProvider } from "@/core/push/providers";
 import { cacheStoreProvider } from "@/core/storage/providers";
 
@@ -16,6 +17,7 @@ export const authRepositoryProvider = service<AuthRepository>("authRepository", 
     refreshSession: () => client.refreshSession(),
     hasAccessToken: () => Boolean(client.accessTokens.accessToken),
     cache: ref.watch(cacheStoreProvider),
+    keptFiles: ref.read(keptFilesStorageProvider),
     google: ref.read(googleAuthProvider),
     apple: ref.read(appleAuthProvider),
   });

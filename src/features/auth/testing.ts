@@ -8,6 +8,8 @@ import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/cor
 import { SecureTokenStore, type TokenStore } from "@/core/auth/tokenStore";
 import { createContainer, override, type Container, type Override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
+import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
+import { keptFilesStorageProvider } from "@/core/platform/ports";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
 import { localeAuthLinkProvider } from "@/core/i18n/providers";
@@ -95,6 +97,7 @@ export function authHarness(
   const apple = new FakeApple();
   const push = new FakePush();
   const pushService = options.push?.({ client, tokenStore, prefs }) ?? push;
+  const kept = new MemoryKeptFilesStorage();
   const container: Container = createContainer({
     overrides: [
       // As the entry point does: the language follows the member at sign-in.
@@ -108,8 +111,9 @@ export function authHarness(
       override(googleAuthProvider, google),
       override(appleAuthProvider, apple),
       override(pushServiceProvider, pushService),
+      override(keptFilesStorageProvider, kept),
       ...(options.overrides ?? []),
     ],
   });
-  return { container, client, fake, secure, prefs, google, apple, push, pushService, routes: table };
+  return { container, client, fake, secure, prefs, google, apple, push, pushService, kept, routes: table };
 }

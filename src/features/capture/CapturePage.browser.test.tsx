@@ -1,5 +1,6 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
+import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from "pdf-lib";
 import { Route } from "react-router-dom";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
@@ -42,13 +43,15 @@ const photoOf = (bytes: Uint8Array<ArrayBuffer>, name = "photo.jpg"): PickedPhot
 });
 
 class FakeCamera implements CameraPort {
-  shots: (PickedPhoto | null | Error)[] = [];
+  /** What each opening gives: one photo, several pages (a document scanner), null (cancelled) or a failure. */
+  shots: (PickedPhoto | PickedPhoto[] | null | Error)[] = [];
   gallery: PickedPhoto[] = [];
   opened = 0;
-  takePhoto(): Promise<PickedPhoto | null> {
+  takePhotos(): Promise<PickedPhoto[]> {
     this.opened += 1;
     const next = this.shots.shift() ?? null;
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve(next === null ? [] : Array.isArray(next) ? next : [next]);
   }
   pickPhotos(): Promise<PickedPhoto[]> {
     return Promise.resolve(this.gallery);
@@ -482,5 +485,182 @@ describe("CapturePage", () => {
     await button(screen, "A file").click();
     await expect.element(button(screen, "File this document")).toBeVisible();
     expect(screen.getByText(/You filed this on/).query()).toBeNull();
+  });
+});
+
+/** Each page of a PDF: its rotation, the pixel width of its picture, and whether it is clipped. */
+async function pagesOf(bytes: Uint8Array) {
+  const pdf = await PDFDocument.load(bytes);
+  return pdf.getPages().map((page) => {
+    const xObjects = page.node.Resources()?.lookup(PDFName.of("XObject"), PDFDict);
+    const [ref] = xObjects?.values() ?? [];
+    const image = pdf.context.lookup(ref) as PDFRawStream;
+    const contents = page.node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray().map((r) => pdf.context.lookup(r)) : [contents];
+    const text = streams
+      .map((s) => (s instanceof PDFRawStream ? new TextDecoder("latin1").decode(decodePDFRawStream(s).decode()) : ""))
+      .join("\n");
+    return {
+      rotation: page.getRotation().angle,
+      pictureWidth: image.dict.lookup(PDFName.of("Width"), PDFNumber).asNumber(),
+      clipped: /\bre\s+W\s+n\b/.test(text),
+    };
+  });
+}
+
+/** Focuses an element once its dialog has settled: the dialog takes the focus while it comes up. */
+async function focusOn(locator: ReturnType<Screen["getByRole"]>) {
+  await expect
+    .poll(async () => {
+      const element = locator.element() as HTMLElement;
+      element.focus();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return document.activeElement === element;
+    })
+    .toBe(true);
+}
+
+describe("CapturePage page editing", () => {
+  const pdfSent = (sent: () => RecordedRequest[]) => sent()[1]?.body as Uint8Array<ArrayBuffer>;
+  const thumbnails = () =>
+    Array.from(document.querySelectorAll<HTMLImageElement>(".filora-capture-thumb img")).map((i) => i.src);
+  // The sheet's own heading: the dialog role sits in the modal's shadow tree.
+  const sheet = (screen: Screen) => screen.getByRole("heading", { name: /^Page \d of \d$/ });
+
+  it("adds every page of one scanner opening, in order", async () => {
+    const { screen, camera } = await mount();
+    camera.shots.push([
+      photoOf(await jpeg(40, 60, "#c00")),
+      photoOf(await jpeg(41, 60, "#0c0")),
+      photoOf(await jpeg(42, 60, "#00c")),
+    ]);
+    await button(screen, "Take a photo").click();
+    await expect.element(screen.getByText("3 page(s)")).toBeVisible();
+    expect(camera.opened).toBe(1);
+  });
+
+  it("turns, moves and removes pages from the page sheet, and the PDF follows", async () => {
+    const { screen, camera, sent } = await mount();
+    await takePhotos(screen, camera, 3);
+    const [first, second, third] = thumbnails();
+
+    await button(screen, "Edit page 2").click();
+    await expect.element(sheet(screen)).toBeVisible();
+    await expect.element(screen.getByText("Page 2 of 3")).toBeVisible();
+    await button(screen, "Rotate right").click();
+    await button(screen, "Rotate right").click();
+    await button(screen, "Rotate left").click();
+    // The sheet follows its page: moved to the front, it is page 1 and cannot move earlier.
+    await button(screen, "Move earlier").click();
+    await expect.element(screen.getByText("Page 1 of 3")).toBeVisible();
+    await expect.element(button(screen, "Move earlier")).toBeDisabled();
+    await expect.element(screen.getByText("Page moved to position 1.")).toBeInTheDocument();
+    expect(thumbnails()).toEqual([second, first, third]);
+
+    await userEvent.keyboard("{Escape}");
+    await expect.element(sheet(screen)).not.toBeInTheDocument();
+    await button(screen, "Edit page 3").click();
+    await button(screen, "Remove page 3").click();
+    await expect.element(screen.getByText("2 page(s)")).toBeVisible();
+    expect(thumbnails()).toEqual([second, first]);
+
+    await button(screen, "File this document").click();
+    await expect.poll(() => sent().length).toBe(3);
+    expect(await pagesOf(pdfSent(sent))).toEqual([
+      { rotation: 90, pictureWidth: 41, clipped: false },
+      { rotation: 0, pictureWidth: 40, clipped: false },
+    ]);
+  });
+
+  it("reorders by dragging a page's handle along the strip", async () => {
+    const { screen, camera } = await mount();
+    await takePhotos(screen, camera, 3);
+    const [first, second, third] = thumbnails();
+    const grips = document.querySelectorAll<HTMLElement>(".filora-capture-thumb-grip");
+    const targets = document.querySelectorAll<HTMLElement>(".filora-capture-thumb");
+    await userEvent.dragAndDrop(grips[0]!, targets[2]!);
+    await expect.poll(thumbnails).toEqual([second, third, first]);
+    await expect.element(screen.getByText("Page moved to position 3.")).toBeInTheDocument();
+  });
+
+  it("crops with the edge sliders from the keyboard, applies it to the PDF, and cancels without change", async () => {
+    const { screen, camera, sent } = await mount();
+    await takePhotos(screen, camera, 2);
+    const editor = () => screen.getByRole("heading", { name: "Crop page 1" });
+
+    await button(screen, "Edit page 1").click();
+    await button(screen, "Crop").click();
+    await expect.element(editor()).toBeVisible();
+    const left = screen.getByRole("slider", { name: "Left edge" });
+    const top = screen.getByRole("slider", { name: "Top edge" });
+    await expect.element(left).toHaveAttribute("aria-valuenow", "0");
+    // A vertical edge counts from the bottom: the top edge starts at 100.
+    await expect.element(top).toHaveAttribute("aria-valuenow", "100");
+    await expect.element(button(screen, "Whole page")).toBeDisabled();
+    await focusOn(left);
+    await userEvent.keyboard("{Shift>}{ArrowRight}{ArrowRight}{/Shift}{ArrowRight}");
+    await expect.element(left).toHaveAttribute("aria-valuenow", "21");
+    await focusOn(top);
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    await expect.element(top).toHaveAttribute("aria-valuenow", "98");
+    await expect.element(button(screen, "Whole page")).toBeEnabled();
+    await button(screen, "Apply").click();
+    await expect.element(editor()).not.toBeInTheDocument();
+
+    // Back on the page sheet; the second page is opened and its crop cancelled.
+    await expect.element(screen.getByText("Page 1 of 2")).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await button(screen, "Edit page 2").click();
+    await button(screen, "Crop").click();
+    const secondLeft = screen.getByRole("slider", { name: "Left edge" });
+    await focusOn(secondLeft);
+    await userEvent.keyboard("{End}");
+    await expect.element(secondLeft).toHaveAttribute("aria-valuenow", "95");
+    await button(screen, "Cancel").click();
+    await expect.element(screen.getByRole("heading", { name: "Crop page 2" })).not.toBeInTheDocument();
+    await userEvent.keyboard("{Escape}");
+
+    await button(screen, "File this document").click();
+    await expect.poll(() => sent().length).toBe(3);
+    expect((await pagesOf(pdfSent(sent))).map((p) => p.clipped)).toEqual([true, false]);
+  });
+
+  it("shows a turned page as the PDF will hold it", async () => {
+    const { screen, camera } = await mount();
+    camera.shots.push(photoOf(await jpeg(400, 300, "#c00")));
+    await button(screen, "Take a photo").click();
+    await button(screen, "Edit page 1").click();
+    await button(screen, "Rotate right").click();
+    const frame = () => document.querySelector<HTMLElement>(".filora-capture-thumb .filora-page-preview-frame")!;
+    // Turned upright, the landscape photo fills the portrait thumbnail.
+    await expect.poll(() => [frame().offsetWidth, frame().offsetHeight]).toEqual([94, 125]);
+    expect(frame().querySelector("img")!.style.transform).toBe("rotate(90deg)");
+  });
+
+  it("starts a camera photo tagged as sideways turned upright, in the strip and in the PDF", async () => {
+    const { screen, camera, sent } = await mount();
+    const plain = await jpeg(40, 30, "#c00");
+    // APP1 "Exif", big-endian TIFF, one entry: Orientation (0x0112) = 6, shown turned a quarter clockwise.
+    const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1];
+    exif.push(0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0);
+    const tagged = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, exif.length + 2, ...exif, ...plain.subarray(2)]);
+    camera.shots.push(photoOf(tagged));
+    await button(screen, "Take a photo").click();
+    await expect.element(screen.getByText("1 page(s)")).toBeVisible();
+    const image = document.querySelector<HTMLImageElement>(".filora-capture-thumb img")!;
+    expect(image.style.transform).toBe("rotate(90deg)");
+    await button(screen, "File this document").click();
+    await expect.poll(() => sent().length).toBe(3);
+    expect(await pagesOf(pdfSent(sent))).toEqual([{ rotation: 90, pictureWidth: 40, clipped: false }]);
+  });
+
+  it("disables page editing while sending", async () => {
+    let release: () => void = () => undefined;
+    const { screen, camera } = await mount({ put: () => new Promise((resolve) => (release = () => resolve(empty(200)))) });
+    await takePhotos(screen, camera, 2);
+    await button(screen, "File this document").click();
+    await expect.element(button(screen, "Edit page 1")).toBeDisabled();
+    await expect.element(button(screen, "Edit page 2")).toBeDisabled();
+    release();
   });
 });

@@ -25,7 +25,7 @@ import { documentsApiProvider } from "@/features/documents/documentsQueries";
 import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/features/documents/upload/upload";
 import { useRead, useWatch } from "@/core/di";
 import { sha256Hex } from "@/features/capture/digest";
-import { canPlacePhoto } from "@/features/capture/photosToPdf";
+import { canPlacePhoto, pictureSize, uprightTurn } from "@/features/capture/photosToPdf";
 import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
@@ -34,9 +34,10 @@ import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
 import { authControllerProvider } from "@/features/auth/providers";
 
-import { AddPageButton, CameraHero, EmailCard, PhotoThumbnail, Tips } from "./CaptureParts";
+import { AddPageButton, CameraHero, EmailCard, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
+import { CapturePages } from "./PageEditing";
 import { useUploadDocument } from "./mutations";
 import { useSharedFile } from "./useSharedFile";
 import { isRefusal } from "./outbox/outboxController";
@@ -106,7 +107,11 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
       if (!shown()) return "gone";
       if (!canPlacePhoto(bytes)) return "refused";
       const url = URL.createObjectURL(new Blob([bytes]));
-      dispatch({ type: "addPhoto", photo: { key: nextKey.current++, bytes, url } });
+      // An unreadable header still places (the PDF writer may know better); the editor then assumes a portrait page.
+      const { width, height } = pictureSize(bytes) ?? { width: 3, height: 4 };
+      // A camera's orientation tag becomes the page's first turn: the PDF would ignore the tag.
+      const page = { key: nextKey.current++, bytes, url, width, height, rotation: uprightTurn(bytes), crop: null };
+      dispatch({ type: "addPhoto", photo: page });
       return "added";
     },
     [shown],
@@ -115,9 +120,14 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
   const fromCamera = useCallback(async () => {
     if (busyRef.current) return;
     try {
-      const photo = await camera.takePhoto();
-      if (photo && (await addPhoto(photo)) === "refused")
-        dispatch({ type: "error", error: t("error.unsupported_media_type") });
+      // One photo, or every page of a scanner, in the order given.
+      let refused = false;
+      for (const photo of await camera.takePhotos()) {
+        const outcome = await addPhoto(photo);
+        if (outcome === "gone") return;
+        if (outcome === "refused") refused = true;
+      }
+      if (refused) dispatch({ type: "error", error: t("error.unsupported_media_type") });
     } catch (e) {
       if (shown()) dispatch({ type: "error", error: apiErrorMessage(e) });
     }
@@ -177,7 +187,7 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
     busyRef.current = true;
     dispatch({ type: "start", progress: photos.length > 0 ? "scan.assembling" : "scan.sending" });
     try {
-      const file = photos.length > 0 ? await photosAsPdf(photos.map((p) => p.bytes)) : picked;
+      const file = photos.length > 0 ? await photosAsPdf(photos) : picked;
       if (file === null) return;
       if (exceedsUploadLimit(file.bytes.byteLength)) {
         if (shown()) dispatch({ type: "error", error: tooLargeMessage(t) });
@@ -316,23 +326,9 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
 
       {photos.length > 0 && (
         <div>
-          <ul className="filora-capture-strip">
-            {photos.map((page, index) => (
-              <PhotoThumbnail
-                key={page.key}
-                url={page.url}
-                removeLabel={t("scan.removePage", { n: index + 1 })}
-                onRemove={() => dispatch({ type: "removePhoto", index })}
-                disabled={busy}
-              />
-            ))}
-            <li>
-              <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
-            </li>
-          </ul>
-          <p className="filora-body-medium filora-muted filora-capture-count">
-            {t("scan.pages", { count: photos.length })}
-          </p>
+          <CapturePages photos={photos} busy={busy} dispatch={dispatch}>
+            <AddPageButton onPress={() => void fromCamera()} disabled={busy} />
+          </CapturePages>
         </div>
       )}
 

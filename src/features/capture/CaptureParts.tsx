@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from "@ionic/react";
-import { cameraOutline, closeCircle, mailOutline, scanOutline, sparklesOutline, sunnyOutline } from "ionicons/icons";
+import { IonIcon } from "@ionic/react";
+import { cameraOutline, mailOutline, scanOutline, sparklesOutline, sunnyOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 
 import { useTranslator } from "@/core/components/useTranslator";
@@ -60,35 +60,6 @@ export function Tips() {
         </li>
       ))}
     </ul>
-  );
-}
-
-export function PhotoThumbnail({
-  url,
-  removeLabel,
-  onRemove,
-  disabled,
-}: {
-  url: string;
-  removeLabel: string;
-  onRemove: () => void;
-  disabled: boolean;
-}) {
-  return (
-    <li className="filora-capture-thumb">
-      <img src={url} alt="" />
-      <IonButton
-        className="filora-capture-thumb-remove"
-        fill="clear"
-        size="small"
-        title={removeLabel}
-        aria-label={removeLabel}
-        onClick={onRemove}
-        disabled={disabled}
-      >
-        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-      </IonButton>
-    </li>
   );
 }
 

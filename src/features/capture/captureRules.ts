@@ -1,5 +1,5 @@
 /** The client's own checks of a file before anything is sent, and the file made from photos. */
-import { buildPdfFromPhotos, scanFileName } from "@/features/capture/photosToPdf";
+import { buildPdfFromPhotos, scanFileName, type EditedPhoto } from "@/features/capture/photosToPdf";
 import { AllowedUploadMime, exceedsUploadLimit, maxUploadBytes, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
 import { formatBytes } from "@/core/format/format";
 import type { Translator } from "@/core/i18n/translator";
@@ -29,6 +29,9 @@ export function checkFile(t: Translator, mimeTypes: MimeTypeTable, name: string,
 }
 
 /** The photos as one A4 PDF named after today's local date. */
-export async function photosAsPdf(photos: readonly Uint8Array[], now: Date = new Date()): Promise<PickedUpload> {
+export async function photosAsPdf(
+  photos: readonly (Uint8Array | EditedPhoto)[],
+  now: Date = new Date(),
+): Promise<PickedUpload> {
   return { name: scanFileName(now), bytes: await buildPdfFromPhotos(photos), mimeType: AllowedUploadMime.pdf };
 }

@@ -6,9 +6,24 @@ import { createTranslator } from "@/core/i18n/translator";
 import { standardMimeTypes } from "@/core/platform/mimeTypes";
 
 import { checkFile, photosAsPdf, type PickedUpload } from "./captureRules";
-import { captureReducer, hasContent, initialCaptureState, type CaptureAction, type CaptureState } from "./captureState";
+import {
+  captureReducer,
+  hasContent,
+  initialCaptureState,
+  type CaptureAction,
+  type CapturePhoto,
+  type CaptureState,
+} from "./captureState";
 
-const photo = (key: number) => ({ key, bytes: new Uint8Array([key]), url: `blob:${key}` });
+const photo = (key: number): CapturePhoto => ({
+  key,
+  bytes: new Uint8Array([key]),
+  url: `blob:${key}`,
+  width: 30,
+  height: 40,
+  rotation: 0,
+  crop: null,
+});
 const pdf: PickedUpload = { name: "a.pdf", bytes: new Uint8Array(3), mimeType: "application/pdf" };
 const run = (...actions: CaptureAction[]): CaptureState => actions.reduce(captureReducer, initialCaptureState);
 
@@ -76,6 +91,47 @@ describe("captureReducer", () => {
       title: "Avis",
     });
     expect(failed.photos).toHaveLength(1);
+  });
+
+  describe("page edits", () => {
+    const three = () => run(...[1, 2, 3].map((k) => ({ type: "addPhoto", photo: photo(k) }) as const));
+    const seen = (state: CaptureState) => state.photos.map((p) => `${p.key}:${p.rotation}:${p.crop ? "c" : "-"}`);
+    const half = { x: 0, y: 0, width: 0.5, height: 1 };
+    it.each<[string, CaptureAction[], string[]]>([
+      ["a quarter turn to the right", [{ type: "rotatePhoto", index: 1, quarterTurns: 1 }], ["1:0:-", "2:90:-", "3:0:-"]],
+      ["a quarter turn to the left", [{ type: "rotatePhoto", index: 0, quarterTurns: -1 }], ["1:270:-", "2:0:-", "3:0:-"]],
+      [
+        "a crop, which stays when the page moves",
+        [
+          { type: "cropPhoto", index: 2, crop: half },
+          { type: "movePhoto", from: 2, to: 0 },
+        ],
+        ["3:0:c", "1:0:-", "2:0:-"],
+      ],
+      [
+        "a crop back to the whole picture, kept as none",
+        [
+          { type: "cropPhoto", index: 0, crop: half },
+          { type: "cropPhoto", index: 0, crop: { x: 0, y: 0, width: 1, height: 1 } },
+        ],
+        ["1:0:-", "2:0:-", "3:0:-"],
+      ],
+      ["an edit of a page that is not there", [{ type: "rotatePhoto", index: 5, quarterTurns: 1 }], ["1:0:-", "2:0:-", "3:0:-"]],
+    ])("%s", (_name, actions, expected) => {
+      expect(seen(actions.reduce(captureReducer, three()))).toEqual(expected);
+    });
+
+    it("forgets an earlier copy once the pages change, since the PDF's bytes will differ", () => {
+      const warned = captureReducer(three(), { type: "duplicate", duplicate: { id: "d1", createdAt: null } });
+      const edits: CaptureAction[] = [
+        { type: "rotatePhoto", index: 0, quarterTurns: 1 },
+        { type: "cropPhoto", index: 0, crop: half },
+        { type: "movePhoto", from: 0, to: 2 },
+      ];
+      for (const edit of edits) expect(captureReducer(warned, edit).duplicate).toBeNull();
+      // Moving a page onto itself changes nothing.
+      expect(captureReducer(warned, { type: "movePhoto", from: 1, to: 1 })).toBe(warned);
+    });
   });
 });
 

@@ -6,12 +6,19 @@
 import type { MessageKey } from "@/core/i18n/messages";
 
 import type { PickedUpload } from "./captureRules";
+import { isFullCrop, moveItem, rotateBy, type CropRect, type Rotation } from "./pageGeometry";
 
-/** A page taken or chosen, with the address of its thumbnail. */
+/** A page taken or chosen, with the address of its thumbnail and the member's edits. */
 export interface CapturePhoto {
   readonly key: number;
   readonly bytes: Uint8Array<ArrayBuffer>;
   readonly url: string;
+  /** The picture's size in pixels as stored (what the PDF writer places). */
+  readonly width: number;
+  readonly height: number;
+  readonly rotation: Rotation;
+  /** The part to keep, in the unturned picture; null keeps all of it. */
+  readonly crop: CropRect | null;
 }
 
 export interface CaptureState {
@@ -52,6 +59,9 @@ export type CaptureAction =
   | { readonly type: "addPhoto"; readonly photo: CapturePhoto }
   | { readonly type: "accept"; readonly file: PickedUpload }
   | { readonly type: "removePhoto"; readonly index: number }
+  | { readonly type: "rotatePhoto"; readonly index: number; readonly quarterTurns: number }
+  | { readonly type: "cropPhoto"; readonly index: number; readonly crop: CropRect | null }
+  | { readonly type: "movePhoto"; readonly from: number; readonly to: number }
   | { readonly type: "reset" }
   | { readonly type: "title"; readonly title: string }
   | { readonly type: "private"; readonly isPrivate: boolean }
@@ -66,6 +76,12 @@ export type CaptureAction =
 
 export function hasContent(state: CaptureState): boolean {
   return state.picked !== null || state.photos.length > 0;
+}
+
+function editPhoto(state: CaptureState, index: number, edit: (p: CapturePhoto) => CapturePhoto): CaptureState {
+  const photo = state.photos[index];
+  if (photo === undefined) return state;
+  return { ...state, photos: state.photos.map((p, i) => (i === index ? edit(photo) : p)), duplicate: null };
 }
 
 export function captureReducer(state: CaptureState, action: CaptureAction): CaptureState {
@@ -83,6 +99,14 @@ export function captureReducer(state: CaptureState, action: CaptureAction): Capt
       return { ...state, picked: action.file, photos: [], error: null, notice: null, duplicate: null };
     case "removePhoto":
       return { ...state, photos: state.photos.filter((_, i) => i !== action.index), duplicate: null };
+    // An edit changes the PDF's bytes, so an earlier "already in the household" no longer holds.
+    case "rotatePhoto":
+      return editPhoto(state, action.index, (p) => ({ ...p, rotation: rotateBy(p.rotation, action.quarterTurns) }));
+    case "cropPhoto":
+      return editPhoto(state, action.index, (p) => ({ ...p, crop: isFullCrop(action.crop) ? null : action.crop }));
+    case "movePhoto":
+      if (action.from === action.to) return state;
+      return { ...state, photos: moveItem(state.photos, action.from, action.to), duplicate: null };
     case "reset":
       // The private flag stays: only a finished upload turns it off.
       return { ...state, photos: [], picked: null, title: "", error: null, notice: null, duplicate: null };

@@ -32,6 +32,8 @@ export const documentKeys = {
   preview: (id: string) => [...documentKeys.previews(), id] as const,
   previewDocuments: () => [...documentKeys.all, "previewDocument"] as const,
   previewDocument: (id: string) => [...documentKeys.previewDocuments(), id] as const,
+  previewFiles: () => [...documentKeys.all, "previewFile"] as const,
+  keptPreviews: () => [...documentKeys.all, "keptPreview"] as const,
 };
 
 export const documentsApiProvider = service("documentsApi", (ref) => new DocumentsApi(ref.watch(apiClientProvider)));

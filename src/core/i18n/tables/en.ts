@@ -247,6 +247,24 @@ export const en = {
   "scan.addPage": "Add a page",
   // Tooltip; {n} = page number.
   "scan.removePage": "Remove page {n}",
+  // Page editing before sending; {n} = page number, {count} = number of pages.
+  "scan.editPage": "Edit page {n}",
+  "scan.pageOf": "Page {n} of {count}",
+  "scan.pageSheet": "Page editing",
+  "scan.rotateLeft": "Rotate left",
+  "scan.rotateRight": "Rotate right",
+  "scan.crop": "Crop",
+  "scan.moveEarlier": "Move earlier",
+  "scan.moveLater": "Move later",
+  "scan.pageMoved": "Page moved to position {n}.",
+  "scan.dragHint": "Tap a page to edit it.",
+  "scan.cropTitle": "Crop page {n}",
+  "scan.cropWhole": "Whole page",
+  "scan.cropApply": "Apply",
+  "scan.cropTop": "Top edge",
+  "scan.cropBottom": "Bottom edge",
+  "scan.cropLeft": "Left edge",
+  "scan.cropRight": "Right edge",
   // {count} = number of photos taken.
   "scan.pages": "{count} page(s)",
   "scan.titleLabel": "Document name (optional)",
@@ -502,6 +520,8 @@ export const en = {
   "preview.document": "Document",
   "preview.openPdf": "Open the PDF",
   "preview.unavailable": "Preview unavailable",
+  // Note over a document shown from the copy kept on the device, without a connection.
+  "preview.savedCopy": "Saved copy: you’re offline. This is the file as you last opened it.",
   // format.bytes.*: size units: byte, kilobyte, megabyte, gigabyte (abbreviated).
   "format.bytes.o": "B",
   "format.bytes.ko": "KB",

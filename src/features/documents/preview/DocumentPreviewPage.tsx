@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import type { UseQueryResult } from "@tanstack/react-query";
 import { downloadOutline, fileTrayOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -8,20 +9,24 @@ import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { LoadingBody } from "@/core/components/Loading";
+import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useTranslator } from "@/core/components/useTranslator";
 import { documentsRepositoryProvider, previewDocumentProvider, previewProvider } from "@/features/documents/documentsQueries";
-import { useAsync, useContainer, useWatch } from "@/core/di";
+import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
 import type { DocumentDto, SignedUrlResponse } from "@/features/documents/model/document";
-import { urlOpenerProvider } from "@/core/platform/ports";
+import { fileViewerProvider, urlOpenerProvider } from "@/core/platform/ports";
+import { apiClientProvider } from "@/core/api/providers";
 import { authControllerProvider } from "@/features/auth/providers";
 import { PreviewAssistantButton } from "@/features/assistant/AssistantButtons";
 import { pollIntervalMs } from "@/features/documents/detail/detailRules";
 import { useRefreshPreview } from "@/features/documents/mutations";
 import { useShown } from "@/core/components/useShown";
 
+import type { KeptPreview } from "./keptPreviews";
 import "./preview.css";
+import { isGoneForMember, keptPreviewProvider, keptPreviewsProvider, previewFileProvider } from "./providers";
 import { ZoomableImage } from "./ZoomableImage";
 
 export interface DocumentPreviewPageProps {
@@ -60,8 +65,12 @@ function Preview({ id }: { id: string }) {
   const link = useAsync(previewProvider(id));
   const document = useAsync(previewDocumentProvider(id));
   const [downloading, setDownloading] = useState(false);
+  // Offline, the kept copy's title stands in for the document's.
+  const [keptTitle, setKeptTitle] = useState<string | null>(null);
 
-  const title = document.data?.title;
+  const title = document.data?.title ?? keptTitle ?? undefined;
+  const offline = link.error instanceof ApiException && link.error.isNetwork;
+  const linkError = link.error;
   const opener = () => container.read(urlOpenerProvider);
 
   // While the rendition is being made, ask again at the detail's pace; the file shows once it is ready.
@@ -76,6 +85,15 @@ function Preview({ id }: { id: string }) {
     const timer = setTimeout(() => refreshPreviewRef.current(), pollIntervalMs);
     return () => clearTimeout(timer);
   }, [notReady, link.errorUpdatedAt]);
+
+  // The server no longer gives this document to the member: neither may the device.
+  useEffect(() => {
+    if (isGoneForMember(linkError))
+      void container
+        .read(keptPreviewsProvider)
+        .forget(id)
+        .catch(() => undefined);
+  }, [linkError, container, id]);
 
   const download = async () => {
     setDownloading(true);
@@ -124,7 +142,9 @@ function Preview({ id }: { id: string }) {
       actions={actions}
     >
       {link.status === "success" ? (
-        <LinkBody link={link.data} document={document.data ?? null} onOpen={(url) => void openOutside(url)} />
+        <LinkBody id={id} link={link.data} document={document} onOpen={(url) => void openOutside(url)} />
+      ) : offline ? (
+        <OfflineBody id={id} error={link.error} onRetry={refreshPreview} onTitle={setKeptTitle} />
       ) : (
         <PageList padding={link.status === "error" ? 24 : 0}>
           {link.status === "pending" ? (
@@ -140,57 +160,239 @@ function Preview({ id }: { id: string }) {
   );
 }
 
+type Kind = "pdf" | "image" | "other";
+
+/** A Word or Excel file has no rendition here: it opens outside, as a PDF does. No type is tried as an image. */
+function kindOf(mimeType: string): Kind {
+  if (mimeType === "application/pdf") return "pdf";
+  return mimeType === "" || mimeType.startsWith("image/") ? "image" : "other";
+}
+
+/** Only what the preview itself can show again offline is kept. */
+const keptKinds: ReadonlySet<Kind> = new Set(["pdf", "image"]);
+
 function LinkBody({
+  id,
   link,
   document,
   onOpen,
 }: {
+  id: string;
   link: SignedUrlResponse;
-  document: DocumentDto | null;
+  document: UseQueryResult<DocumentDto>;
   onOpen: (url: string) => void;
 }) {
   const t = useTranslator();
-  const mimeType = link.mimeType ?? document?.currentVersion?.mimeType ?? "";
-  const isPdf = mimeType === "application/pdf";
-  // A Word or Excel file has no rendition here: it opens outside, as a PDF does. A link
-  // without any type is still tried as an image.
-  if (isPdf || (mimeType !== "" && !mimeType.startsWith("image/"))) {
+  const loaded = document.data ?? null;
+  const mimeType = link.mimeType ?? loaded?.currentVersion?.mimeType ?? "";
+  const kind = kindOf(mimeType);
+  // A PDF is worth keeping only where the device can open the kept file.
+  const keepPdf = useRead(fileViewerProvider).available;
+  if (kind !== "image") {
     return (
-      <PageList padding={24}>
-        <div className="filora-preview-pdf">
-          <h2 className="filora-title-large">{document?.title ?? t("preview.document")}</h2>
-          <IonButton className="filora-preview-tonal" onClick={() => onOpen(link.url)}>
-            {isPdf ? t("preview.openPdf") : t("common.open")}
-          </IonButton>
-        </div>
-      </PageList>
+      <>
+        {kind === "pdf" && keepPdf && <KeepInBackground id={id} link={link} document={document} />}
+        <PageList padding={24}>
+          <div className="filora-preview-pdf">
+            <h2 className="filora-title-large">{loaded?.title ?? t("preview.document")}</h2>
+            <IonButton className="filora-preview-tonal" onClick={() => onOpen(link.url)}>
+              {kind === "pdf" ? t("preview.openPdf") : t("common.open")}
+            </IonButton>
+          </div>
+        </PageList>
+      </>
     );
   }
   // Keyed by the link: a new link (after a retry) loads afresh.
-  return <ImageBody key={link.url} url={link.url} alt={document?.title ?? t("preview.document")} />;
+  return <FetchedImage key={link.url} id={id} link={link} document={document} />;
 }
 
-function ImageBody({ url, alt }: { url: string; alt: string }) {
+/** What is known of the file to keep once the document has loaded (or failed to). */
+function keepInfoOf(link: SignedUrlResponse, document: UseQueryResult<DocumentDto>, fileType = "") {
+  if (document.status === "pending") return null;
+  const loaded = document.data ?? null;
+  const version = loaded?.currentVersion ?? null;
+  return {
+    mimeType: link.mimeType ?? (version?.mimeType || fileType || "application/octet-stream"),
+    title: loaded?.title ?? null,
+    filename: link.filename ?? (version?.originalFilename || null),
+    sha256: version?.sha256 || null,
+  };
+}
+
+/**
+ * A PDF opens outside the app from its link; its file is fetched here as well, once
+ * per visit, so that it can still be opened offline. Best effort: a failure only
+ * means no copy; a copy of the same version is not fetched again.
+ */
+function KeepInBackground({
+  id,
+  link,
+  document,
+}: {
+  id: string;
+  link: SignedUrlResponse;
+  document: UseQueryResult<DocumentDto>;
+}) {
+  const container = useContainer();
+  const info = keepInfoOf(link, document);
+  const started = useRef<string | null>(null);
+  useEffect(() => {
+    if (info === null || started.current === link.url) return;
+    started.current = link.url;
+    const kept = container.read(keptPreviewsProvider);
+    void (async () => {
+      if (info.sha256 !== null && (await kept.hasVersion(id, info.sha256))) return;
+      const file = await container.read(apiClientProvider).getBinary(link.url);
+      await kept.keep(id, file, info);
+    })().catch(() => undefined);
+  }, [info, link.url, id, container]);
+  return null;
+}
+
+function FetchedImage({
+  id,
+  link,
+  document,
+}: {
+  id: string;
+  link: SignedUrlResponse;
+  document: UseQueryResult<DocumentDto>;
+}) {
   const t = useTranslator();
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  if (state === "failed") {
+  const container = useContainer();
+  const fetched = useAsync(previewFileProvider({ id, url: link.url }));
+  const info = keepInfoOf(link, document, fetched.data?.file.type);
+  const file = fetched.data ?? null;
+  const keptOnce = useRef(false);
+  useEffect(() => {
+    if (info === null || file === null || file.saved || keptOnce.current) return;
+    if (!keptKinds.has(kindOf(info.mimeType))) return;
+    keptOnce.current = true;
+    void container
+      .read(keptPreviewsProvider)
+      .keep(id, file.file, info)
+      .catch(() => undefined);
+  }, [info, file, id, container]);
+
+  const alt = document.data?.title ?? t("preview.document");
+  if (fetched.status === "pending") {
     return (
-      <PageList padding={24}>
-        <EmptyState icon={fileTrayOutline} title={t("preview.unavailable")} />
+      <PageList>
+        <LoadingBody />
       </PageList>
     );
   }
+  if (fetched.status === "error") return <Unavailable />;
+  return <ImageBody file={fetched.data.file} alt={alt} saved={fetched.data.saved} />;
+}
+
+function Unavailable() {
+  const t = useTranslator();
+  return (
+    <PageList padding={24}>
+      <EmptyState icon={fileTrayOutline} title={t("preview.unavailable")} />
+    </PageList>
+  );
+}
+
+/** An object URL of a file, released when the screen lets go of it. */
+function useObjectUrl(file: Blob): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    // Made and released with the effect, so a remount (or a new file) never shows a released one.
+    const made = URL.createObjectURL(file);
+    let live = true;
+    void Promise.resolve().then(() => {
+      if (live) setUrl(made);
+    });
+    return () => {
+      live = false;
+      URL.revokeObjectURL(made);
+    };
+  }, [file]);
+  return url;
+}
+
+function ImageBody({ file, alt, saved }: { file: Blob; alt: string; saved: boolean }) {
+  const t = useTranslator();
+  const url = useObjectUrl(file);
+  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
+  if (state === "failed") return <Unavailable />;
   return (
     <IonContent scrollY={false} className="filora-preview-image-content">
-      {state === "loading" && <LoadingBody />}
-      <ZoomableImage
-        src={url}
-        alt={alt}
-        hidden={state !== "loaded"}
-        onLoad={() => setState("loaded")}
-        onError={() => setState("failed")}
-      />
+      {saved && <OfflineBanner message={t("preview.savedCopy")} className="filora-preview-note" />}
+      {(state === "loading" || url === null) && <LoadingBody />}
+      {url !== null && (
+        <ZoomableImage
+          src={url}
+          alt={alt}
+          hidden={state !== "loaded"}
+          onLoad={() => setState("loaded")}
+          onError={() => setState("failed")}
+        />
+      )}
     </IonContent>
+  );
+}
+
+/**
+ * No connection: the kept copy when there is one, with a note that it is a saved
+ * copy; without one, the error as before.
+ */
+function OfflineBody({
+  id,
+  error,
+  onRetry,
+  onTitle,
+}: {
+  id: string;
+  error: unknown;
+  onRetry: () => void;
+  onTitle: (title: string | null) => void;
+}) {
+  const kept = useAsync(keptPreviewProvider(id));
+  const copy = kept.data ?? null;
+  useEffect(() => onTitle(copy?.title ?? null), [copy, onTitle]);
+  if (kept.status === "pending") {
+    return (
+      <PageList>
+        <LoadingBody />
+      </PageList>
+    );
+  }
+  if (copy === null) {
+    return (
+      <PageList padding={24}>
+        <ErrorBanner error={error} onRetry={onRetry} />
+      </PageList>
+    );
+  }
+  return <KeptBody copy={copy} />;
+}
+
+function KeptBody({ copy }: { copy: KeptPreview }) {
+  const t = useTranslator();
+  const toast = useToast();
+  const container = useContainer();
+  if (kindOf(copy.mimeType) === "image")
+    return <ImageBody file={copy.file} alt={copy.title ?? t("preview.document")} saved />;
+  const open = () => {
+    container
+      .read(fileViewerProvider)
+      .open(copy.file, copy.filename ?? `${copy.id}.pdf`)
+      .catch(() => toast(t("preview.unavailable")));
+  };
+  return (
+    <PageList padding={0}>
+      <OfflineBanner message={t("preview.savedCopy")} />
+      <div className="filora-preview-pdf filora-preview-kept">
+        <h2 className="filora-title-large">{copy.title ?? t("preview.document")}</h2>
+        <IonButton className="filora-preview-tonal" onClick={open}>
+          {t("preview.openPdf")}
+        </IonButton>
+      </div>
+    </PageList>
   );
 }
 
