@@ -49,12 +49,12 @@ const pdfBytes = (size: number) => {
 };
 
 class OnePhotoCamera implements CameraPort {
-  takePhoto(): Promise<PickedPhoto | null> {
+  takePhotos(): Promise<PickedPhoto[]> {
     // The smallest JPEG header the PDF writer accepts as a page.
     const jpeg = new Uint8Array([
       0xff, 0xd8, 0xff, 0xc0, 0, 0x11, 8, 0, 10, 0, 10, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 0xff, 0xd9,
     ]);
-    return Promise.resolve({ name: "photo.jpg", read: () => Promise.resolve(jpeg) });
+    return Promise.resolve([{ name: "photo.jpg", read: () => Promise.resolve(jpeg) }]);
   }
   pickPhotos(): Promise<PickedPhoto[]> {
     return Promise.resolve([]);
