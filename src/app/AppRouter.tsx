@@ -6,6 +6,7 @@ import { matchPath, Route, useLocation } from "react-router-dom";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { LoginPage } from "@/features/auth/LoginPage";
 import { authControllerProvider } from "@/features/auth/providers";
+import { sharedFileLocation } from "@/features/capture/sharedFile";
 import { invitationPath, pendingInvitationProvider } from "@/features/household/invitationLink";
 
 import { Guarded } from "./Guarded";
@@ -90,8 +91,10 @@ function RouterBridge() {
   const redirectTarget = useCallback(
     (path: string) => {
       const target = redirectFor(container.read(authControllerProvider).status, path);
-      // Signed in (or restored) on the way from an invitation link: back to it, not home.
-      if (target === Locations.dashboard) return pendingInvitation.takeLocation() ?? target;
+      // Signed in (or restored) on the way from an invitation link: back to it, not home;
+      // with a shared file waiting, to the scan tab that takes it.
+      if (target === Locations.dashboard)
+        return pendingInvitation.takeLocation() ?? sharedFileLocation(container) ?? target;
       return target ?? (isKnownPath(path) ? null : Locations.dashboard);
     },
     [container, pendingInvitation],

@@ -136,6 +136,14 @@ export function Bootstrap() {
     // 3. Push streams.
     const service = push();
     const subscriptions = [service.onOpenedApp(openPush), service.onMessage(onForegroundMessage)];
+    // Files shared from other apps, the one that launched the app included (the platform
+    // keeps it until someone listens): loaded after the first screen, which needs none of it.
+    let stopShares = () => undefined as void;
+    const shares = setTimeout(() => {
+      void import("@/features/capture/receiveSharedFiles").then(({ receiveSharedFiles }) => {
+        if (mounted) stopShares = receiveSharedFiles(container);
+      });
+    }, 1500);
     // 4. The update check: forced at start, so a cached required update blocks even offline.
     void updates().then((controller) => controller?.check({ force: true }));
     // A stored session: the signed-in screens' chunk loads alongside the restore.
@@ -177,6 +185,8 @@ export function Bootstrap() {
       stopLifecycle();
       stopNetwork();
       stopAuth();
+      clearTimeout(shares);
+      stopShares();
       for (const cancel of subscriptions) cancel();
     };
   }, [container]);

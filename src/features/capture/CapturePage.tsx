@@ -39,6 +39,7 @@ import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
 import { CapturePages } from "./PageEditing";
 import { useUploadDocument } from "./mutations";
+import { useSharedFile } from "./useSharedFile";
 import { isRefusal } from "./outbox/outboxController";
 import type { OutboxItem } from "./outbox/outboxItem";
 import { OutboxList } from "./outbox/OutboxList";
@@ -155,6 +156,9 @@ function CaptureBody({ openCamera }: { openCamera: boolean }) {
     if (check.ok) dispatch({ type: "accept", file: { name, bytes, mimeType: check.mimeType } });
     else dispatch({ type: "error", error: check.error });
   };
+
+  // A file shared from another app comes in like a chosen one.
+  useSharedFile(busy, shown, { accept, fail: (error) => dispatch({ type: "error", error }) });
 
   const fromFile = async () => {
     if (busyRef.current) return;
