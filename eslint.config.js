@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import js from "@eslint/js";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
+import simpleImportSort from "eslint-plugin-simple-import-sort";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
@@ -77,6 +78,18 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // Imports in one order everywhere: packages, the contract, the app's own (@/), relative ones, then
+    // side-effect imports (styles) last, in the order written, since the order of styles matters.
+    files: ["**/*.{ts,tsx,mjs}"],
+    plugins: { "simple-import-sort": simpleImportSort },
+    rules: {
+      "simple-import-sort/imports": [
+        "error",
+        { groups: [["^node:", "^@?\\w"], ["^@contract(/|$)"], ["^@/"], ["^\\."], ["^\\u0000"]] },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
-import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import { withContentSecurityPolicy } from "./config/csp.ts";

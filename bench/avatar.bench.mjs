@@ -1,8 +1,8 @@
 // Photo → avatar in Chromium (decode, centre square, 256 px, JPEG quality steps) against
 // ImageMagick doing the same crop, resize and JPEG on the same 12-megapixel photo.
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { spawnSync } from "node:child_process";
 
 import { benchDir, header, median, openBenchPage, row, timeCommand } from "./lib.mjs";
 

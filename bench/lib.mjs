@@ -2,7 +2,6 @@
 // and timing helpers. Results are printed as ratios against a reference tool.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
-
 import { build } from "esbuild";
 import { chromium } from "playwright";
 

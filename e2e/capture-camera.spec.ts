@@ -1,12 +1,11 @@
 // Two photos from the web camera (Chromium's fake camera stream) become one
 // two-page A4 PDF on the server, whose SHA-256 is the one the client announced.
 import { createHash } from "node:crypto";
-
 import type { Page } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
 
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { apiBase, demoMembers, demoPassword, expect, expectHomeShown, expectTabShown, openInApp, test, type DemoMember } from "./fixtures";
+import { apiBase, type DemoMember,demoMembers, demoPassword, expect, expectHomeShown, expectTabShown, openInApp, test } from "./fixtures";
 
 test.use({
   launchOptions: {

@@ -3,7 +3,6 @@
 // pages checked for order, rotation, size, the kept part and unchanged JPEG bytes.
 import { mkdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { PDFDict, PDFDocument, PDFName, type PDFRawStream } from "pdf-lib";

@@ -3,7 +3,6 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, FileChooser, Locator, Page } from "@playwright/test";
 

@@ -4,20 +4,19 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
 import {
   apiBase,
   apiOrigin,
+  type DemoMember,
   demoMembers,
   demoPassword,
   expect,
   expectShown,
   presetLanguage,
   test,
-  type DemoMember,
 } from "./fixtures";
 
 const photo = (name: string) => readFileSync(fileURLToPath(new URL(`./fixtures/capture/${name}`, import.meta.url)));

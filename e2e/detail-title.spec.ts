@@ -1,7 +1,6 @@
 // A document's title in the detail's top bar uses the room between the back button and
 // the actions, and wraps to a second line before it is cut.
 import { createHash } from "node:crypto";
-
 import type { APIRequestContext } from "@playwright/test";
 
 import { apiBase, demoMembers, demoPassword, expect, expectShown, openInApp, settledScreenshot, test } from "./fixtures";

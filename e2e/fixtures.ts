@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page,test as base } from "@playwright/test";
 
 import { e2eApiPort, e2eSlotHere } from "../playwright.config";
 

@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import {
   apiOrigin,
+  type DemoMember,
   demoPassword,
   expect,
   expectShown,
@@ -12,7 +12,6 @@ import {
   openInApp,
   presetLanguage,
   test,
-  type DemoMember,
 } from "./fixtures";
 
 interface LoggedRequest {

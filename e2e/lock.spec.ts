@@ -1,6 +1,5 @@
 // The app lock against the local API, with the device's owner check played by the test stand-in.
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 

@@ -3,7 +3,6 @@
 // signs out; a device without a saved member waits on the splash with the session
 // kept. Also: home's lists leave alongside "/auth/me" on a start with a session.
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 

@@ -2,7 +2,6 @@
 // survives a restart of the app, and is filed exactly once when the connection returns.
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 

@@ -1,12 +1,12 @@
 // The profile tab, the data export and the account deletion, against the local API.
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import {
   apiBase,
   apiOrigin,
+  type DemoMember,
   demoMembers,
   demoPassword,
   expect,
@@ -14,7 +14,6 @@ import {
   openInApp,
   presetLanguage,
   test,
-  type DemoMember,
 } from "./fixtures";
 
 const top = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();

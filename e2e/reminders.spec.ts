@@ -1,7 +1,6 @@
 // The deadlines tab, the reminder sheet and editor, and a document's related
 // deadlines, against the local API's seeded households.
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 

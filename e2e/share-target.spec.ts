@@ -3,7 +3,6 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
 import type { TestShareChannel, TestSharedFile } from "../src/core/platform/testShareTarget";

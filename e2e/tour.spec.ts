@@ -1,11 +1,11 @@
 // The discovery tour against the local API: its start on a first sign-in, its moves
 // across the tabs, the record kept per member, where its card goes, motion, and its look.
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 
 import {
+  type DemoMember,
   expect,
   expectShown,
   loginThroughApi,
@@ -13,7 +13,6 @@ import {
   seedRefreshToken,
   test,
   tourRecordKey,
-  type DemoMember,
 } from "./fixtures";
 
 test.use({ tourSeen: false });

@@ -1,7 +1,6 @@
 // The self-update of side-loaded Android builds, driven by the test installer
 // channel (declared before the app loads) against the local API's demo release.
 import { mkdirSync } from "node:fs";
-
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 

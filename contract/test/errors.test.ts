@@ -5,14 +5,14 @@ import { describe, expect, it } from "vitest";
 import { API_ERROR_CODES } from "@contract/errors";
 
 import {
-  ApiException,
   apiErrorMessage,
+  ApiException,
   genericallyExplainedCodes,
   knownErrorCodes,
   ProblemDetails,
 } from "@/core/api/errors";
-import { allTables as catalogue } from "@/core/i18n/tables";
 import { setActiveIntlLocale } from "@/core/i18n/locales";
+import { allTables as catalogue } from "@/core/i18n/tables";
 
 const serverSources = (dir: string): string[] =>
   readdirSync(dir).flatMap((name) => {

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCESSING_STATUSES, VISIBILITIES } from "@contract/documents";
 
 import { MeResponse } from "@/core/auth/session";
-import { InitiateUploadResponse } from "@/features/documents/upload/upload";
 import { HouseholdMember } from "@/core/models/householdMember";
+import { DocumentQuestionAnswer, DocumentQuestionStatus } from "@/features/assistant/assistantModels";
 import { CatalogResponse } from "@/features/documents/model/catalog";
 import { DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
-import { DocumentQuestionAnswer, DocumentQuestionStatus } from "@/features/assistant/assistantModels";
+import { InitiateUploadResponse } from "@/features/documents/upload/upload";
 
 import { DEFAULT_DEMO_PASSWORD, startTestServer } from "../../server/src/testing";
 import { memberPaths, readWith } from "./answers";

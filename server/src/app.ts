@@ -1,23 +1,24 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
+
 import type { AppContext } from "./context";
 import { registerDevRoutes } from "./dev/dev.routes";
 import { API_PREFIX, apiRelativePath } from "./dev/request-log";
 import { corsMiddleware } from "./http/cors";
 import type { AppEnv } from "./http/env";
 import { ApiError, defaultCodeFor, problemBody, problemLanguage, problemResponse } from "./http/problem";
+import { registerAccountRoutes } from "./routes/account.routes";
+import { registerAssistantRoutes } from "./routes/assistant.routes";
 import { registerAuthRoutes } from "./routes/auth.routes";
 import { registerCatalogRoutes } from "./routes/catalog.routes";
 import { registerDocumentRoutes } from "./routes/documents.routes";
-import { registerHouseholdRoutes } from "./routes/household.routes";
-import { registerStorageRoutes } from "./routes/storage.routes";
-import { registerAccountRoutes } from "./routes/account.routes";
-import { registerAssistantRoutes } from "./routes/assistant.routes";
 import { registerDownloadRoutes } from "./routes/downloads.routes";
 import { registerExportRoutes } from "./routes/exports.routes";
+import { registerHouseholdRoutes } from "./routes/household.routes";
 import { registerNotificationRoutes } from "./routes/notifications.routes";
 import { registerReminderRoutes } from "./routes/reminders.routes";
+import { registerStorageRoutes } from "./routes/storage.routes";
 
 /** Registers routes under the API base; further features append their modules here. */
 export type RouteModule = (api: Hono<AppEnv>, ctx: AppContext) => void;

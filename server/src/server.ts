@@ -1,11 +1,12 @@
-import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { getRequestListener, RequestError } from "@hono/node-server";
-import { problemResponse } from "./http/problem";
+
 import { buildApp } from "./app";
 import type { ServerConfig } from "./config";
-import { createContext, type AppContext } from "./context";
+import { type AppContext,createContext } from "./context";
 import { clearAllData } from "./db/connection";
+import { problemResponse } from "./http/problem";
 import { isSeeded, seedDatabase } from "./seed/seed";
 
 export interface RunningServer {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { startApi, type TestApi } from "./helpers";
 
 let api: TestApi;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { intentsOf, languageOf } from "../src/services/assistant.language";
 
 describe("what a question asks", () => {

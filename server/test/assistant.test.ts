@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { expectProblem, startApi, type TestApi } from "./helpers";
 
 let api: TestApi;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { makeDevGoogleIdToken } from "../src/testing";
-import { expectProblem, PASSWORD, startApi, type ApiErrorCode, type TestApi } from "./helpers";
+import { type ApiErrorCode, expectProblem, PASSWORD, startApi, type TestApi } from "./helpers";
 
 let api: TestApi;
 beforeAll(async () => {

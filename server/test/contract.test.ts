@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { startApi, type TestApi } from "./helpers";
 
 /** The member names of each answer, as the client contract lists them. */

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { makeTextPdf } from "../src/seed/pdf";
-import { expectProblem, startApi, uploadFile, type TestApi } from "./helpers";
+import { expectProblem, startApi, type TestApi,uploadFile } from "./helpers";
 
 const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");

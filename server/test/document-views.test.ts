@@ -1,7 +1,8 @@
 import type { StatementSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { defaultConfig } from "../src/config";
-import { createContext, type AppContext } from "../src/context";
+import { type AppContext,createContext } from "../src/context";
 import { seedDatabase } from "../src/seed/seed";
 import type { AuthContext } from "../src/services/auth.service";
 

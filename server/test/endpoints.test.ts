@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApi, type Method, type TestApi } from "./helpers";
+
+import { type Method, startApi, type TestApi } from "./helpers";
 
 /** Every method and path the app calls, with a plausible body; ids are seed ids. */
 const CATALOGUE: [Method, string, unknown?][] = [

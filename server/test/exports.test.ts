@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync } from "fflate";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { safeEntryName } from "../src/services/exports.service";
 import { expectProblem, startApi, type TestApi } from "./helpers";
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { expectProblem, PASSWORD, startApi, type ApiErrorCode, type TestApi } from "./helpers";
+
+import { type ApiErrorCode, expectProblem, PASSWORD, startApi, type TestApi } from "./helpers";
 
 let api: TestApi;
 let camille: string;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { escapeHtml, htmlPage, wantsHtml } from "../src/routes/html-page";
 import { startApi, type TestApi } from "./helpers";
 

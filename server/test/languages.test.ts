@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { CATEGORIES, DOCUMENT_TYPES, extractionSchema, fieldSpecsFor } from "../src/reader/catalog";
 import { CATEGORY_NAMES, FIELD_LABELS, LANGUAGES, requestLanguage, TYPE_NAMES } from "../src/reader/catalog-names";
 import { startApi, type TestApi } from "./helpers";

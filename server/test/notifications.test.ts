@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import type { NotificationJson } from "../../contract/notifications";
 import { makeTextPdf } from "../src/seed/pdf";
-import { expectProblem, startApi, uploadFile, type TestApi } from "./helpers";
+import { expectProblem, startApi, type TestApi,uploadFile } from "./helpers";
 
 const NOTIFICATION = ["id", "type", "title", "body", "data", "readAt", "createdAt"];
 const ROUTING_KEYS = new Set(["type", "tenantId", "documentId", "reminderId", "exportId", "lifecycleStep"]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { classify, extract, parseAmountText, parseDate } from "../src/reader/analyze";
 import { documentTypeById } from "../src/reader/catalog";
 import { analyzeFile } from "../src/reader/reader";

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import type { ReminderJson, ReminderListJson } from "../../contract/reminders";
 import { makeTextPdf } from "../src/seed/pdf";
-import { dayFromNow, expectProblem, startApi, uploadFile, type TestApi } from "./helpers";
+import { dayFromNow, expectProblem, startApi, type TestApi,uploadFile } from "./helpers";
 
 const REMINDER = [
   "id",

@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
+
 import type { DocumentJson, DocumentListJson, SignedUrlJson } from "../../contract/documents";
 import type { MeJson } from "../../contract/household";
 import type { ReminderJson } from "../../contract/reminders";
@@ -7,8 +8,8 @@ import { apiRouteModules } from "../src/app";
 import { defaultConfig } from "../src/config";
 import { registerDevRoutes } from "../src/dev/dev.routes";
 import type { AppEnv } from "../src/http/env";
-import { startServer, type RunningServer } from "../src/server";
-import { API_ROUTE_KEYS, DEV_ROUTE_KEYS, type AnswerOf, type ApiRoutes, type DevRoutes } from "./routes";
+import { type RunningServer,startServer } from "../src/server";
+import { type AnswerOf, API_ROUTE_KEYS, type ApiRoutes, DEV_ROUTE_KEYS, type DevRoutes } from "./routes";
 
 // Compile-time checks of how a call's path picks its answer type: a wrong pick would let a
 // test read members its answer does not have, or refuse ones it has.

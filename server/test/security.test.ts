@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { defaultConfig } from "../src/config";
-import { BlobsRepository } from "../src/repositories/blobs.repository";
 import { IsolatedTextReader } from "../src/reader/isolated-text";
 import { DOCX, readText, UnreadableFileError, xmlText } from "../src/reader/text";
+import { BlobsRepository } from "../src/repositories/blobs.repository";
 import { makeTextPdf } from "../src/seed/pdf";
 import { makeDevGoogleIdToken, startServer } from "../src/testing";
-import { expectProblem, PASSWORD, startApi, uploadFile, type TestApi } from "./helpers";
+import { expectProblem, PASSWORD, startApi, type TestApi,uploadFile } from "./helpers";
 
 let api: TestApi;
 beforeAll(async () => {

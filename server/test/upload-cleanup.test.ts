@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { defaultConfig } from "../src/config";
-import { startServer, type RunningServer } from "../src/server";
+import { type RunningServer,startServer } from "../src/server";
 import { clientOf, PASSWORD, type ProblemJson, type TestApi } from "./helpers";
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
 import { makeTextPdf } from "../src/seed/pdf";
-import { expectProblem, startApi, type ApiErrorCode, type TestApi } from "./helpers";
+import { type ApiErrorCode, expectProblem, startApi, type TestApi } from "./helpers";
 
 const PDF = "application/pdf";
 let api: TestApi;

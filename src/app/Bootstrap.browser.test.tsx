@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 
 import { connectionRefused, empty, json, type RecordedRequest } from "@/core/api/testing";
-import { ContainerProvider } from "@/core/di/react";
 import { override } from "@/core/di/container";
-import { CachedResult } from "@/core/storage/cacheStore";
+import { ContainerProvider } from "@/core/di/react";
+import type { RemotePushMessage } from "@/core/platform/messaging";
 import { FakeNetworkStatus } from "@/core/platform/network";
 import { lifecycleProvider, networkStatusProvider } from "@/core/platform/ports";
-import type { RemotePushMessage } from "@/core/platform/messaging";
 import { TestMessaging, type TestPushChannel } from "@/core/platform/testMessaging";
 import { FirebasePushService } from "@/core/push/firebasePushService";
+import { CachedResult } from "@/core/storage/cacheStore";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness, meBody, type Routes } from "@/features/auth/testing";
 

@@ -1,21 +1,21 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 
-import { Locations } from "./routes";
 import { tokenStoreProvider } from "@/core/auth/providers";
 import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
 import { lifecycleProvider, networkStatusProvider } from "@/core/platform/ports";
-import { routeForPush, type PushMessage } from "@/core/push/pushMessage";
-import { CachedResult } from "@/core/storage/cacheStore";
 import { pushServiceProvider } from "@/core/push/providers";
+import { type PushMessage,routeForPush } from "@/core/push/pushMessage";
+import { CachedResult } from "@/core/storage/cacheStore";
 import { updateController } from "@/core/update/loadUpdates";
-import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
+import { authControllerProvider } from "@/features/auth/providers";
 
 import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
+import { Locations } from "./routes";
 import { preloadSignedIn } from "./screens";
 
 function sameTenant(message: PushMessage, state: AuthViewState): boolean {

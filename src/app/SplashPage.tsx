@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
-import { cloudOfflineOutline } from "@/core/components/ionic/startIcons";
 import { useState } from "react";
 
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { cloudOfflineOutline } from "@/core/components/ionic/startIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";

@@ -2,8 +2,8 @@ import type { ReactElement } from "react";
 import { Route } from "react-router-dom";
 
 import { DocumentAssistantPage } from "@/features/assistant/DocumentAssistantPage";
-import { DocumentPreviewPage } from "@/features/documents/preview/DocumentPreviewPage";
 import { DocumentDetailPage } from "@/features/documents/detail/DocumentDetailPage";
+import { DocumentPreviewPage } from "@/features/documents/preview/DocumentPreviewPage";
 import { HouseholdPage } from "@/features/household/HouseholdPage";
 import { InvitationPage } from "@/features/household/InvitationPage";
 import { NotificationsPage } from "@/features/notifications/NotificationsPage";

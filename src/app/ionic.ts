@@ -1,6 +1,6 @@
 import { setupIonicReact } from "@ionic/react";
-import "@/core/theme/theme.css";
 
+import "@/core/theme/theme.css";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";

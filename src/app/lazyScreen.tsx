@@ -1,5 +1,5 @@
 import { IonPage } from "@ionic/react";
-import { lazy, Suspense, type ComponentType } from "react";
+import { type ComponentType,lazy, Suspense } from "react";
 
 /** A screen in a chunk of its own: rendered directly once loaded, loadable ahead of need. */
 export interface LazyScreen {

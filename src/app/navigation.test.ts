@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { Navigator, type NavigationTarget } from "./navigation";
+import { type NavigationTarget,Navigator } from "./navigation";
 
 function recorder(): NavigationTarget & { log: string[] } {
   const log: string[] = [];

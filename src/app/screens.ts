@@ -3,7 +3,7 @@
  * is fetched alongside the session restore when a session is stored, and at idle on
  * the sign-in screen; registration and the password reset at idle too.
  */
-import { lazyScreen, type LazyScreen } from "./lazyScreen";
+import { type LazyScreen,lazyScreen } from "./lazyScreen";
 import { Locations } from "./routes";
 
 export const shellScreen = lazyScreen(() => import("./ShellPage").then((m) => m.ShellPage));

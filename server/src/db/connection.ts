@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+
 import { migrations } from "./migrations";
 
 export type Db = DatabaseSync;

@@ -1,5 +1,6 @@
-import type { NotificationType } from "../../../contract/notifications";
 import type { Hono } from "hono";
+
+import type { NotificationType } from "../../../contract/notifications";
 import type { AppContext } from "../context";
 import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/problem";

@@ -1,6 +1,6 @@
 import type { Clock } from "../lib/clock";
 import { signJwt, verifyJwt } from "../lib/crypto";
-import { identityFromClaims, type GoogleIdentity, type GoogleVerifier } from "../services/google.service";
+import { type GoogleIdentity, type GoogleVerifier,identityFromClaims } from "../services/google.service";
 
 // Test-only key: tokens made with it are accepted only while dev controls are on.
 const DEV_GOOGLE_KEY = "filora-dev-google-id-token-key";

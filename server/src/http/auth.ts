@@ -1,4 +1,5 @@
 import { createMiddleware } from "hono/factory";
+
 import { requestLanguage } from "../reader/catalog-names";
 import type { AuthService } from "../services/auth.service";
 import type { AppEnv } from "./env";

@@ -1,5 +1,6 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
+
 import type { AuthContext } from "../services/auth.service";
 
 export type AppEnv = { Bindings: HttpBindings; Variables: { auth: AuthContext } };

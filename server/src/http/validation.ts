@@ -1,4 +1,5 @@
 import type { Context } from "hono";
+
 import { isRecord } from "../lib/crypto";
 import { isIsoDate } from "../lib/text";
 import { ApiError, badRequest, type FieldError } from "./problem";

@@ -1,11 +1,11 @@
 import { fold } from "../lib/text";
 import {
   DOCUMENT_TYPES,
-  KNOWN_ISSUERS,
-  fieldSpecsFor,
   type DocumentTypeDef,
   type FieldKind,
   type FieldSpec,
+  fieldSpecsFor,
+  KNOWN_ISSUERS,
 } from "./catalog";
 
 export interface ExtractedFieldValue {

@@ -1,5 +1,5 @@
 import { CATEGORY_KEYS, type CategoryKey } from "../../../contract/documents";
-import { CATEGORY_NAMES, FIELD_LABELS, translated, TYPE_NAMES, type Language } from "./catalog-names";
+import { CATEGORY_NAMES, FIELD_LABELS, type Language,translated, TYPE_NAMES } from "./catalog-names";
 
 const CATEGORY_NAMES_EN: Readonly<Record<CategoryKey, string>> = {
   identity: "Identity & family",

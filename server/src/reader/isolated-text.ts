@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+
 import { UnreadableFileError } from "./text";
 
 export type TextReader = (bytes: Uint8Array, mime: string) => Promise<string[] | null>;

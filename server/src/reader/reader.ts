@@ -3,10 +3,10 @@ import type { Clock } from "../lib/clock";
 import { newId } from "../lib/crypto";
 import type { BlobsRepository } from "../repositories/blobs.repository";
 import type { DocumentRow, DocumentsRepository } from "../repositories/documents.repository";
-import { classify, extract, type ExtractedFieldValue, type ExtractionIssue } from "./analyze";
-import { SCHEMA_VERSION, documentTypeById, type DocumentTypeDef } from "./catalog";
-import { DEFAULT_READ_BUDGET, IsolatedTextReader, type ReadBudget, type TextReader } from "./isolated-text";
 import { makeTextPdf } from "../seed/pdf";
+import { classify, extract, type ExtractedFieldValue, type ExtractionIssue } from "./analyze";
+import { documentTypeById, type DocumentTypeDef,SCHEMA_VERSION } from "./catalog";
+import { DEFAULT_READ_BUDGET, IsolatedTextReader, type ReadBudget, type TextReader } from "./isolated-text";
 import { PDF, readText, UnreadableFileError } from "./text";
 
 /** Readings of one file that may start without finishing (a crash, a kill) before it counts as unreadable. */

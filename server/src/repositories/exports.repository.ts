@@ -1,4 +1,5 @@
 import type { SQLInputValue } from "node:sqlite";
+
 import type { Db } from "../db/connection";
 import { all, one } from "../db/rows";
 

@@ -1,16 +1,17 @@
+import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
+
 import type { AppContext } from "../context";
 import { requireAuth } from "../http/auth";
-import { clientAddress, type AppEnv } from "../http/env";
+import { type AppEnv,clientAddress } from "../http/env";
+import { ApiError } from "../http/problem";
 import { BodyReader, readJsonObject } from "../http/validation";
 import { EMAIL_PATTERN } from "../lib/text";
-import { LOCALES, PASSWORD_MIN_LENGTH, PASSWORD_PATTERN } from "../services/auth.service";
-import { ApiError } from "../http/problem";
 import { requestLanguage } from "../reader/catalog-names";
+import { LOCALES, PASSWORD_MIN_LENGTH, PASSWORD_PATTERN } from "../services/auth.service";
 import { escapeHtml, htmlPage, wantsHtml } from "./html-page";
-import { resetPasswordPage } from "./reset-page";
 import { invitationPage, invitationProblemPage } from "./invitation-page";
-import { randomBytes } from "node:crypto";
+import { resetPasswordPage } from "./reset-page";
 
 const EMAIL = { required: true, max: 254, pattern: EMAIL_PATTERN } as const;
 /** The rule the app shows: at least 10 characters with an upper-case letter, a lower-case letter and a digit. */

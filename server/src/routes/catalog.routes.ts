@@ -1,5 +1,6 @@
-import type { CatalogJson } from "../../../contract/documents";
 import type { Hono } from "hono";
+
+import type { CatalogJson } from "../../../contract/documents";
 import type { AppContext } from "../context";
 import { requireAuth } from "../http/auth";
 import type { AppEnv } from "../http/env";

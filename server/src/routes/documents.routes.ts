@@ -1,12 +1,13 @@
 import type { Hono } from "hono";
+
+import { PROCESSING_STATUSES, VISIBILITIES } from "../../../contract/documents";
 import type { AppContext } from "../context";
 import { requireAuth } from "../http/auth";
-import { publicOrigin, type AppEnv } from "../http/env";
+import { type AppEnv,publicOrigin } from "../http/env";
 import { badRequest } from "../http/problem";
 import { BodyReader, QueryReader, readJsonObject } from "../http/validation";
 import { isRecord } from "../lib/crypto";
 import { CATEGORY_KEYS } from "../reader/catalog";
-import { PROCESSING_STATUSES, VISIBILITIES } from "../../../contract/documents";
 import { decodeCursor } from "../services/documents.service";
 
 export function registerDocumentRoutes(api: Hono<AppEnv>, ctx: AppContext): void {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { Hono } from "hono";
+
 import type { AppContext } from "../context";
 import type { AppEnv } from "../http/env";
 import { notFound } from "../http/problem";

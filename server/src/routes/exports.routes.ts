@@ -1,7 +1,8 @@
 import type { Hono } from "hono";
+
 import type { AppContext } from "../context";
 import { requireAuth } from "../http/auth";
-import { publicOrigin, type AppEnv } from "../http/env";
+import { type AppEnv,publicOrigin } from "../http/env";
 
 export function registerExportRoutes(api: Hono<AppEnv>, ctx: AppContext): void {
   const authed = requireAuth(ctx.auth);

@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+
 import type { AppContext } from "../context";
 import { requireAuth } from "../http/auth";
 import type { AppEnv } from "../http/env";

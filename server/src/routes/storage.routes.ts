@@ -1,10 +1,11 @@
 import type { Context, Hono } from "hono";
+
 import type { AppContext } from "../context";
+import { contentDisposition } from "../http/disposition";
 import type { AppEnv } from "../http/env";
 import { ApiError, notFound, problemResponse } from "../http/problem";
 import { isValidStorageKey } from "../repositories/blobs.repository";
 import { MAX_UPLOAD_BYTES } from "../services/uploads.service";
-import { contentDisposition } from "../http/disposition";
 
 function keyOf(path: string): string {
   return decodeURIComponent(path.replace(/^\/storage\//, ""));

@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
+import { PDFDocument, rgb,StandardFonts } from "pdf-lib";
 
 const FIXED_DATE = new Date("2026-01-01T00:00:00Z");
 

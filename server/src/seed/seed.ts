@@ -2,7 +2,7 @@ import type { AppContext } from "../context";
 import { transaction } from "../db/connection";
 import { hashPassword, newId, sha256Hex } from "../lib/crypto";
 import { documentTypeById, SCHEMA_VERSION } from "../reader/catalog";
-import { analyzeFile, documentColumnsFromFields, HELD_IN_READER, type FileAnalysis } from "../reader/reader";
+import { analyzeFile, documentColumnsFromFields, type FileAnalysis,HELD_IN_READER } from "../reader/reader";
 import { SEED_ACCOUNTS, SEED_HOUSEHOLDS, SEED_INVITATIONS } from "./accounts";
 import { seedActivity } from "./activity";
 import { SEED_DOCUMENTS, type SeedDocument } from "./documents.data";

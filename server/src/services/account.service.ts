@@ -1,13 +1,13 @@
-import { transaction, type Db } from "../db/connection";
+import { type Db,transaction } from "../db/connection";
 import { ApiError, badRequest } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { verifyPassword } from "../lib/crypto";
 import type { BlobsRepository } from "../repositories/blobs.repository";
-import type { UsersRepository } from "../repositories/users.repository";
-import type { TenantsRepository } from "../repositories/tenants.repository";
-import type { SessionsRepository } from "../repositories/sessions.repository";
 import type { DocumentsRepository } from "../repositories/documents.repository";
+import type { SessionsRepository } from "../repositories/sessions.repository";
+import type { TenantsRepository } from "../repositories/tenants.repository";
 import type { UploadsRepository } from "../repositories/uploads.repository";
+import type { UsersRepository } from "../repositories/users.repository";
 import type { AuthContext } from "./auth.service";
 import type { ExportsService } from "./exports.service";
 import type { GoogleVerifier } from "./google.service";

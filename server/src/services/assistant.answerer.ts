@@ -6,11 +6,11 @@
  */
 import {
   foldQuestion,
+  type Intent,
   intentsOf,
+  type Language,
   languageOf,
   PHRASES,
-  type Intent,
-  type Language,
   type ReferenceKey,
 } from "./assistant.language";
 

@@ -4,10 +4,10 @@ import { fold } from "../lib/text";
 import { documentTypeById } from "../reader/catalog";
 import type { DocumentRow } from "../repositories/documents.repository";
 import type { DocumentsRepository } from "../repositories/documents.repository";
-import type { AuthContext } from "./auth.service";
-import { requirePermission, type DocumentsService } from "./documents.service";
-import { answerFromFields, type AnswerDocument, type FieldFact } from "./assistant.answerer";
+import { type AnswerDocument, answerFromFields, type FieldFact } from "./assistant.answerer";
 import { isLanguage, type Language } from "./assistant.language";
+import type { AuthContext } from "./auth.service";
+import { type DocumentsService,requirePermission } from "./documents.service";
 
 export const MAX_QUESTION_DOCUMENTS = 5;
 export const MAX_QUESTION_LENGTH = 2000;

@@ -1,25 +1,25 @@
 import type { MeJson } from "../../../contract/household";
 import type { ServerConfig } from "../config";
-import { transaction, type Db } from "../db/connection";
+import { type Db,transaction } from "../db/connection";
 import { ApiError, badRequest, conflict, forbidden, unauthorized } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { hashPassword, newId, randomToken, sha256Hex, verifyPassword } from "../lib/crypto";
+import { type Language,requestLanguage } from "../reader/catalog-names";
 import type { SessionsRepository } from "../repositories/sessions.repository";
 import type { MembershipRow, TenantRow, TenantsRepository } from "../repositories/tenants.repository";
 import type { UserRow, UsersRepository } from "../repositories/users.repository";
 import type { GoogleVerifier } from "./google.service";
 import type { MailService } from "./mail.service";
-import { authMembershipView, authTenantView, authUserView, permissionsOf, type Permission } from "./presenters";
+import { authMembershipView, authTenantView, authUserView, type Permission,permissionsOf } from "./presenters";
 import {
   FORGOT_PASSWORD,
   LOGIN_FAILURES,
   LOGIN_FAILURES_PER_ADDRESS,
+  type RateLimiter,
   REGISTER_PER_ADDRESS,
   REGISTER_PER_EMAIL,
-  type RateLimiter,
 } from "./rate-limit.service";
 import type { TokensService } from "./tokens.service";
-import { requestLanguage, type Language } from "../reader/catalog-names";
 
 export const LOCALES = ["fr", "en", "es", "pt", "it", "de", "el", "ar"] as const;
 export const PASSWORD_MIN_LENGTH = 10;

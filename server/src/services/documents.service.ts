@@ -1,17 +1,9 @@
 import type { DocumentJson, DocumentListJson, ExtractionJson, SignedUrlJson } from "../../../contract/documents";
+import { ApiError, badRequest, conflict, forbidden, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { isRecord } from "../lib/crypto";
 import { fold, fullName, isIsoDate } from "../lib/text";
-import { ApiError, badRequest, conflict, forbidden, notFound } from "../http/problem";
-import type {
-  DocumentRow,
-  DocumentSqlFilter,
-  DocumentsRepository,
-  DocumentViewRow,
-  ExtractionRow,
-} from "../repositories/documents.repository";
-import type { UsersRepository } from "../repositories/users.repository";
-import { parseAmountText, type ExtractedFieldValue } from "../reader/analyze";
+import { type ExtractedFieldValue,parseAmountText } from "../reader/analyze";
 import {
   CATEGORIES,
   categoryName,
@@ -25,7 +17,15 @@ import {
 } from "../reader/catalog";
 import type { Language } from "../reader/catalog-names";
 import { documentColumnsFromFields, PREVIEWABLE, type Reader } from "../reader/reader";
-import { languageOf, type AuthContext } from "./auth.service";
+import type {
+  DocumentRow,
+  DocumentSqlFilter,
+  DocumentsRepository,
+  DocumentViewRow,
+  ExtractionRow,
+} from "../repositories/documents.repository";
+import type { UsersRepository } from "../repositories/users.repository";
+import { type AuthContext,languageOf } from "./auth.service";
 import { personRef } from "./presenters";
 import type { SignedUrlsService } from "./signed-urls.service";
 

@@ -1,13 +1,14 @@
-import { zipSync, type Zippable } from "fflate";
+import { type Zippable,zipSync } from "fflate";
+
 import { ApiError, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { newId } from "../lib/crypto";
+import { categoryName, documentTypeById } from "../reader/catalog";
 import type { BlobsRepository } from "../repositories/blobs.repository";
 import type { DocumentsRepository } from "../repositories/documents.repository";
 import type { ExportRow, ExportsRepository, ExportStatus } from "../repositories/exports.repository";
 import type { RemindersRepository } from "../repositories/reminders.repository";
 import type { UsersRepository } from "../repositories/users.repository";
-import { categoryName, documentTypeById } from "../reader/catalog";
 import type { AuthContext } from "./auth.service";
 import { LINK_TTL_SECONDS, requirePermission } from "./documents.service";
 import type { NotificationsService } from "./notifications.service";

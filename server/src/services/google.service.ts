@@ -1,4 +1,5 @@
-import { createPublicKey, verify as verifySignature, type JsonWebKey } from "node:crypto";
+import { createPublicKey, type JsonWebKey,verify as verifySignature } from "node:crypto";
+
 import type { Clock } from "../lib/clock";
 import { isRecord } from "../lib/crypto";
 

@@ -1,5 +1,5 @@
 import type { HouseholdMemberJson, InvitationJson } from "../../../contract/household";
-import { transaction, type Db } from "../db/connection";
+import { type Db,transaction } from "../db/connection";
 import { ApiError, badRequest, conflict, forbidden, notFound, unauthorized } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { hashPassword, newId, randomToken, sha256Hex } from "../lib/crypto";

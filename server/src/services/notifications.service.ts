@@ -1,17 +1,17 @@
 import {
   DEVICE_PLATFORMS,
-  PUSH_CHANNELS,
   type NotificationJson,
   type NotificationType,
+  PUSH_CHANNELS,
 } from "../../../contract/notifications";
 import { forbidden, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { isRecord, newId, sha256Hex } from "../lib/crypto";
+import type { DocumentReadEvent } from "../reader/reader";
 import type { DocumentsRepository } from "../repositories/documents.repository";
 import type { NotificationRow, NotificationsRepository, PushRow } from "../repositories/notifications.repository";
 import type { SessionsRepository } from "../repositories/sessions.repository";
 import type { TenantsRepository } from "../repositories/tenants.repository";
-import type { DocumentReadEvent } from "../reader/reader";
 import type { AuthContext } from "./auth.service";
 import { permissionsOf } from "./presenters";
 

@@ -1,15 +1,14 @@
-import { fullName } from "../lib/text";
-import type { MembershipRow, TenantRow } from "../repositories/tenants.repository";
-import type { UserRow } from "../repositories/users.repository";
-
 import type { PersonRefJson } from "../../../contract/documents";
 import {
-  PERMISSIONS,
   type AuthMembershipJson,
   type AuthTenantJson,
   type AuthUserJson,
   type Permission,
+  PERMISSIONS,
 } from "../../../contract/household";
+import { fullName } from "../lib/text";
+import type { MembershipRow, TenantRow } from "../repositories/tenants.repository";
+import type { UserRow } from "../repositories/users.repository";
 
 export { PERMISSIONS, type Permission };
 export const DEFAULT_MEMBER_PERMISSIONS: Permission[] = ["documents.read", "documents.write"];

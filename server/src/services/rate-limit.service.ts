@@ -1,5 +1,5 @@
-import type { Clock } from "../lib/clock";
 import { ApiError } from "../http/problem";
+import type { Clock } from "../lib/clock";
 
 interface Rule {
   limit: number;

@@ -1,14 +1,14 @@
-import { transaction, type Db } from "../db/connection";
+import { type Db,transaction } from "../db/connection";
 import { withoutControlCharacters } from "../http/disposition";
 import { ApiError, badRequest, conflict, notFound } from "../http/problem";
 import type { Clock } from "../lib/clock";
 import { newId, sha256Hex } from "../lib/crypto";
+import type { Reader } from "../reader/reader";
 import type { BlobsRepository } from "../repositories/blobs.repository";
 import type { DocumentsRepository } from "../repositories/documents.repository";
 import type { UploadRow, UploadsRepository } from "../repositories/uploads.repository";
-import type { Reader } from "../reader/reader";
 import type { AuthContext } from "./auth.service";
-import { requirePermission, type DocumentsService } from "./documents.service";
+import { type DocumentsService,requirePermission } from "./documents.service";
 import type { SignedUrlsService } from "./signed-urls.service";
 
 export const MAX_UPLOAD_BYTES = 52_428_800;

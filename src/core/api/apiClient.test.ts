@@ -9,10 +9,10 @@ import {
   empty,
   FakeTokenStore,
   json,
+  type RecordedRequest,
   testBaseUrl,
   testClient,
   text,
-  type RecordedRequest,
 } from "./testing";
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

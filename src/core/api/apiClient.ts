@@ -3,18 +3,18 @@
  * retries of transient failures, one shared token refresh on 401, and every
  * failure turned into an `ApiException`.
  */
-import { AuthSession, type AccessTokenHolder } from "../auth/session";
+import { type AccessTokenHolder,AuthSession } from "../auth/session";
 import type { TokenStore } from "../auth/tokenStore";
+import { getActiveIntlLocale, languageOfIntlLocale } from "../i18n/locales";
 import {
   backoffDelay,
   defaultRetryPolicy,
   isRetryableStatus,
   requestTimeoutMs,
-  uploadTimeoutMs,
   type RetryPolicy,
+  uploadTimeoutMs,
 } from "../network/retryPolicy";
 import { ApiException, ProblemDetails, storageFailure } from "./errors";
-import { getActiveIntlLocale, languageOfIntlLocale } from "../i18n/locales";
 import { asMap, asString } from "./json";
 
 export type Parse<T> = (json: unknown) => T;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
 
-import { ApiException, apiErrorMessage, knownErrorCodes, ProblemDetails, storageFailure } from "./errors";
+import { apiErrorMessage, ApiException, knownErrorCodes, ProblemDetails, storageFailure } from "./errors";
 
 const problem = (body: unknown, status?: number) => new ApiException(ProblemDetails.fromJson(body, status));
 

@@ -3,8 +3,8 @@
  * the one function that turns any error into the sentence shown to the user.
  */
 import type { ApiErrorCode } from "@contract/errors";
-import type { MessageKey } from "@/core/i18n/messages";
 
+import type { MessageKey } from "@/core/i18n/messages";
 import { activeTranslator } from "@/core/i18n/translator";
 
 import { asInt, asMap, asString, asStringOrNull, member } from "./json";

@@ -1,6 +1,6 @@
 import { service } from "../di/container";
 import { secureStoreProvider } from "../platform/ports";
-import { NullAppleAuth, type AppleAuth, type GoogleAuth } from "./federated";
+import { type AppleAuth, type GoogleAuth,NullAppleAuth } from "./federated";
 import { createGoogleAuth } from "./federated/googleAuth";
 import { AccessTokenHolder } from "./session";
 import { SecureTokenStore, type TokenStore } from "./tokenStore";

@@ -1,7 +1,7 @@
 /** Who is signed in, to which household, with which membership; and the token pair. */
 import type { Permission } from "@contract/household";
 
-import { asBool, asList, asMap, asString, asStringOrNull, mapOrNull, member, type JsonMap } from "../api/json";
+import { asBool, asList, asMap, asString, asStringOrNull, type JsonMap,mapOrNull, member } from "../api/json";
 
 export class AuthTenant {
   constructor(

@@ -3,8 +3,9 @@ import { useEffect, useState } from "react";
 import type { MessageKey } from "@/core/i18n/messages";
 
 import { BrandLoader } from "./BrandLoader";
-import "./components.css";
 import { useTranslator } from "./useTranslator";
+
+import "./components.css";
 
 export const phraseIntervalMs = 2800;
 

@@ -1,8 +1,9 @@
 import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import type { ReactNode } from "react";
 
-import "./components.css";
 import { usePageFooter } from "./pageFooter";
+
+import "./components.css";
 
 export interface AppPageProps {
   /** The title in the top bar; no top bar without a title, a back target or actions. */

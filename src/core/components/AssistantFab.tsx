@@ -2,8 +2,9 @@ import { IonIcon } from "@ionic/react";
 import { sparkles } from "ionicons/icons";
 
 import { center, checkPoints, ringRadius, strokeWidth } from "./brandLoaderGeometry";
-import "./components.css";
 import type { TourHandle } from "./tourHandle";
+
+import "./components.css";
 
 export interface AssistantFabProps {
   enabled: boolean;

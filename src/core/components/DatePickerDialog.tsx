@@ -1,12 +1,13 @@
 import { IonButton, IonModal } from "@ionic/react";
-import { IonDatetime } from "@/core/components/ionic/signedIn";
 import { useState } from "react";
 
 import { isoDate } from "@/core/api/json";
+import { IonDatetime } from "@/core/components/ionic/signedIn";
 import { getActiveIntlLocale, intlTag } from "@/core/i18n/locales";
 
-import "./components.css";
 import { useTranslator } from "./useTranslator";
+
+import "./components.css";
 
 export interface DatePickerDialogProps {
   /** The day shown selected when the dialog opens. */

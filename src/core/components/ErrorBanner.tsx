@@ -3,8 +3,9 @@ import { alertCircleOutline } from "ionicons/icons";
 
 import { apiErrorMessage } from "@/core/api/errors";
 
-import "./components.css";
 import { useTranslator } from "./useTranslator";
+
+import "./components.css";
 
 export interface ErrorBannerProps {
   error: unknown;

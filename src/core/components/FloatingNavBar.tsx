@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 
-import "./components.css";
 import type { TourHandle } from "./tourHandle";
+
+import "./components.css";
 
 export interface FloatingNavItem {
   /** Ionicons icon shown when not selected. */

@@ -1,6 +1,7 @@
 import { BrandLoader } from "./BrandLoader";
-import "./components.css";
 import { useTranslator } from "./useTranslator";
+
+import "./components.css";
 
 /** The whole body of a screen whose data is not there yet. */
 export function LoadingBody() {

@@ -1,8 +1,9 @@
 import { IonIcon } from "@ionic/react";
 import { cloudOfflineOutline } from "ionicons/icons";
 
-import "./components.css";
 import { useTranslator } from "./useTranslator";
+
+import "./components.css";
 
 /** Shown above a screen's content while what it shows comes from the offline copy. */
 export function OfflineBanner({ message, className }: { message?: string; className?: string } = {}) {

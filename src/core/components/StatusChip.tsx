@@ -1,4 +1,4 @@
-import { toneCssVars, type StatusTone } from "@/core/theme/tones";
+import { type StatusTone,toneCssVars } from "@/core/theme/tones";
 
 import "./components.css";
 

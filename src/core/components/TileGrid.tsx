@@ -1,4 +1,4 @@
-import { Children, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Children, type ReactNode,useLayoutEffect, useRef, useState } from "react";
 
 import "./components.css";
 

@@ -1,8 +1,8 @@
-import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { folderOpenOutline } from "ionicons/icons";
 import { describe, expect, it, vi } from "vitest";
 
 import { ApiException, ProblemDetails } from "@/core/api/errors";
+import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { override } from "@/core/di";
 import { reducedMotionProvider } from "@/core/platform/ports";
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, type ReactNode,useContext } from "react";
 
 /**
  * A bar that a frame around a screen asks the screen's page to show at its bottom

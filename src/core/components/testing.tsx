@@ -3,11 +3,11 @@ import { IonApp } from "@ionic/react";
 import type { ReactNode } from "react";
 import { render } from "vitest-browser-react";
 
-import { createContainer, override, type Container, type Override } from "@/core/di";
+import { type Container, createContainer, type Override,override } from "@/core/di";
 import { ContainerProvider } from "@/core/di/react";
 import { deviceLanguageProvider } from "@/core/i18n/providers";
-import { FakeNetworkStatus } from "@/core/platform/network";
 import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
+import { FakeNetworkStatus } from "@/core/platform/network";
 import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
 import {
   keptFilesStorageProvider,

@@ -1,5 +1,5 @@
 import { QueryClientProvider, useQuery, type UseQueryResult } from "@tanstack/react-query";
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode,useCallback, useContext, useSyncExternalStore } from "react";
 
 import type { AsyncEntry, Container, Entry } from "./container";
 

@@ -4,8 +4,8 @@
  * translator, so a change of language shows at the next call. None of them fails;
  * a missing value is the dash.
  */
-import { activeTranslator, type Translator } from "../i18n/translator";
 import { formattingTag, getActiveIntlLocale } from "../i18n/locales";
+import { activeTranslator, type Translator } from "../i18n/translator";
 
 /** A date-time as the API records carry it, or its ISO text / epoch milliseconds. */
 export type Timestamp = Date | string | number;

@@ -7,11 +7,11 @@ import { createContainer, override } from "../di/container";
 import { sharedPreferencesProvider } from "../di/core";
 import { ContainerProvider, useWatch } from "../di/react";
 import { MemoryPreferencesStore } from "../platform/preferences";
-import { allTables as catalogue } from "./tables";
 import { LanguageSwitcher } from "./LanguageSwitcher";
 import { localePreferenceKey } from "./localeController";
 import { setActiveIntlLocale } from "./locales";
 import { deviceLanguageProvider, localeControllerProvider, translatorProvider } from "./providers";
+import { allTables as catalogue } from "./tables";
 
 function Probe() {
   const t = useWatch(translatorProvider);

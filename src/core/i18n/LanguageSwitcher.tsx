@@ -1,8 +1,8 @@
-import "./languageSwitcher.css";
-
 import { useRead, useWatch } from "../di/react";
 import { isLocaleCode, locales } from "./locales";
 import { localeControllerProvider, translatorProvider } from "./providers";
+
+import "./languageSwitcher.css";
 
 export interface LanguageSwitcherProps {
   /** Short labels ("FR"), as wide as its content: the top line of the sign-in screens. */

@@ -5,12 +5,12 @@ import { sharedPreferencesProvider } from "../di/core";
 import { MemoryPreferencesStore, type PreferencesStore } from "../platform/preferences";
 import {
   applyDocumentLocale,
-  LocaleController,
-  localePreferenceKey,
   type LocaleAuthLink,
   type LocaleAuthState,
+  LocaleController,
+  localePreferenceKey,
 } from "./localeController";
-import { getActiveIntlLocale, setActiveIntlLocale, type LocaleCode } from "./locales";
+import { getActiveIntlLocale, type LocaleCode,setActiveIntlLocale } from "./locales";
 import {
   containerAuthLink,
   deviceLanguageProvider,

@@ -4,8 +4,8 @@
  */
 import { StateHolder } from "../di/container";
 import type { PreferencesStore } from "../platform/preferences";
+import { type LocaleCode,normalizeLocaleCode, setActiveIntlLocale, textDirectionFor } from "./locales";
 import { loadMessages, messagesLoaded } from "./messages";
-import { normalizeLocaleCode, setActiveIntlLocale, textDirectionFor, type LocaleCode } from "./locales";
 
 export const localePreferenceKey = "filora.locale";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
+import { localeCodes } from "./locales";
 import type { MessageKey } from "./messages";
 import { allTables as messageTables } from "./tables";
-import { localeCodes } from "./locales";
 
 // English is the reference table: every other table holds its keys, in its order.
 const keyList = Object.keys(messageTables.en) as MessageKey[];

@@ -1,8 +1,8 @@
 /** The container entries of the localisation subsystem. */
-import { service, stateHolder, type Container, type Entry } from "../di/container";
+import { type Container, type Entry,service, stateHolder } from "../di/container";
 import { sharedPreferencesProvider } from "../di/core";
+import { applyDocumentLocale, type LocaleAuthLink, type LocaleAuthState,LocaleController } from "./localeController";
 import { languageSubtag, type LocaleCode } from "./locales";
-import { applyDocumentLocale, LocaleController, type LocaleAuthLink, type LocaleAuthState } from "./localeController";
 import { createTranslator } from "./translator";
 
 /**

@@ -1,9 +1,9 @@
 /** The language step of the start-up, run before the first screen is built. */
 import { deviceLanguageCode } from "../platform/device";
 import type { PreferencesStore } from "../platform/preferences";
-import { loadMessages } from "./messages";
 import { resolveStartLocale } from "./localeController";
-import { languageSubtag, setActiveIntlLocale, type LocaleCode } from "./locales";
+import { languageSubtag, type LocaleCode,setActiveIntlLocale } from "./locales";
+import { loadMessages } from "./messages";
 
 export interface StartLocale {
   readonly code: LocaleCode;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 
-import { allTables as catalogue } from "./tables";
 import { localeCodes, setActiveIntlLocale } from "./locales";
+import { allTables as catalogue } from "./tables";
 import { activeTranslator, bindTranslator, createTranslator } from "./translator";
 
 afterEach(() => setActiveIntlLocale("fr"));

@@ -10,8 +10,8 @@
  * serves the composed key families, whose callers compare the result with the key
  * to fall back on their own default (`t.has` answers the same question upfront).
  */
+import { getActiveIntlLocale, languageOfIntlLocale, type LocaleCode,normalizeLocaleCode } from "./locales";
 import { loadedTables, type MessageKey, type MessageTable } from "./messages";
-import { getActiveIntlLocale, languageOfIntlLocale, normalizeLocaleCode, type LocaleCode } from "./locales";
 
 /** Placeholder name → replacement text, applied in insertion order. */
 export type MessageParams = Readonly<Record<string, string | number>> | ReadonlyMap<string, string | number>;

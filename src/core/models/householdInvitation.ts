@@ -1,6 +1,6 @@
 import { asDateTime, asString } from "@/core/api/json";
 
-import { readList, type JsonObject } from "./json";
+import { type JsonObject,readList } from "./json";
 
 /** A pending invitation to join the household. */
 export class HouseholdInvitation {

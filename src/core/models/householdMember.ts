@@ -1,7 +1,7 @@
 import { asMap, asString } from "@/core/api/json";
 
+import { type JsonObject,readList } from "./json";
 import { PersonRef } from "./refs";
-import { readList, type JsonObject } from "./json";
 
 /** One member of the household, as the members endpoint lists them. */
 export class HouseholdMember {

@@ -16,8 +16,8 @@ import {
   mapOrNull,
 } from "@/core/api/json";
 
+import { type JsonObject,readList } from "./json";
 import { NamedRef } from "./refs";
-import { readList, type JsonObject } from "./json";
 
 export const ReminderStatuses = {
   pending: "PENDING",

@@ -1,7 +1,7 @@
 // The web's owner check over WebAuthn, with the browser's credential calls played by the test.
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { outcomeOfBiometryCode, WebAuthnDeviceAuth, webLockKeyPreference, type DeviceAuthPort } from "./appLock";
+import { type DeviceAuthPort,outcomeOfBiometryCode, WebAuthnDeviceAuth, webLockKeyPreference } from "./appLock";
 import { MemoryPreferencesStore } from "./preferences";
 
 const texts = { reason: "Confirm it’s you to open Filora", cancel: "Cancel" };

@@ -4,7 +4,7 @@
  */
 import { Camera, CameraDirection, EncodingType, MediaTypeSelection } from "@capacitor/camera";
 
-import { isCancellation, readWebPath, type PickedPhoto } from "./camera";
+import { isCancellation, type PickedPhoto,readWebPath } from "./camera";
 import { chooseFiles, readFile } from "./filePicker";
 import { isNativePlatform } from "./platform";
 

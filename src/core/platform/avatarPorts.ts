@@ -1,6 +1,6 @@
 /** The profile photo's picker, chosen once; kept apart so the camera plugin loads with the profile only. */
 import { service } from "../di/container";
-import { createAvatarPicker, type AvatarPickerPort } from "./avatarPicker";
+import { type AvatarPickerPort,createAvatarPicker } from "./avatarPicker";
 import { excursionsProvider } from "./excursions";
 
 export const avatarPickerProvider = service<AvatarPickerPort>("avatarPicker", (ref) => {

@@ -4,7 +4,7 @@ import type { CameraPort } from "./camera";
 import { createCaptureCamera } from "./documentScanner";
 import { excursionsProvider } from "./excursions";
 import { createFilePicker, type FilePickerPort } from "./filePicker";
-import { standardMimeTypes, type MimeTypeTable } from "./mimeTypes";
+import { type MimeTypeTable,standardMimeTypes } from "./mimeTypes";
 
 export const cameraProvider = service<CameraPort>("camera", (ref) => {
   // The scanner, like the camera, is another app on screen for a while.

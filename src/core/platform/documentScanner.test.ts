@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { CameraPort, PickedPhoto } from "./camera";
 import { ScannerCameraPort } from "./documentScanner";
-import { TestScannerPlugin, type TestScannerChannel } from "./testScanner";
+import { type TestScannerChannel,TestScannerPlugin } from "./testScanner";
 
 class PlainCamera implements CameraPort {
   opened = 0;

@@ -12,12 +12,12 @@ import { Capacitor } from "@capacitor/core";
 import { DocumentScanner, type DocumentScannerPlugin } from "@capacitor-mlkit/document-scanner";
 
 import {
+  type CameraPort,
   CapacitorCameraPort,
   createCamera,
   isCancellation,
-  readWebPath,
-  type CameraPort,
   type PickedPhoto,
+  readWebPath,
 } from "./camera";
 import { platformName } from "./platform";
 import { declaredTestScanner, TestScannerPlugin } from "./testScanner";

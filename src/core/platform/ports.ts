@@ -3,12 +3,12 @@
  * with fakes; nothing else in the app asks which platform it runs on.
  */
 import { service } from "../di/container";
-import { createAppInfo, type AppInfoPort } from "./appInfo";
-import { createClipboard, type ClipboardPort } from "./clipboard";
+import { type AppInfoPort,createAppInfo } from "./appInfo";
+import { type ClipboardPort,createClipboard } from "./clipboard";
 import { createFileViewer, type FileViewer } from "./fileViewer";
 import type { KeptFilesStorage } from "./keptFilesStorage";
 import { lazyKeptFilesStorage } from "./keptFilesStorageLazy";
-import { createLifecycle, type AppLifecycle } from "./lifecycle";
+import { type AppLifecycle,createLifecycle } from "./lifecycle";
 import { createNetworkStatus, type NetworkStatus } from "./network";
 import type { OutboxStorage } from "./outboxStorage";
 import { lazyOutboxStorage } from "./outboxStorageLazy";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { declaredType, firstFile, plainFileName, readAtMost, sharedFileOf, type SharedFile } from "./shareTarget";
-import { TestShareTarget, type TestShareChannel } from "./testShareTarget";
+import { declaredType, firstFile, plainFileName, readAtMost, type SharedFile,sharedFileOf } from "./shareTarget";
+import { type TestShareChannel,TestShareTarget } from "./testShareTarget";
 
 const urlOf = (bytes: Uint8Array<ArrayBuffer>) => URL.createObjectURL(new Blob([bytes]));
 

@@ -5,7 +5,7 @@
  * through the same reading as a real share (fetched from a URL). Only ever selected
  * by the app when the build sets VITE_FILORA_TEST_PORTS to "1".
  */
-import { sharedFileOf, type SharedFile, type ShareTargetPort } from "./shareTarget";
+import { type SharedFile, sharedFileOf, type ShareTargetPort } from "./shareTarget";
 
 export interface TestSharedFile {
   name: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { connectionRefused, empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, empty, json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { createTranslator } from "@/core/i18n/translator";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { TestMessaging, type TestPushChannel } from "@/core/platform/testMessaging";

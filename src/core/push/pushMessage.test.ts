@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { PushMessage, pushDataOf, routeForPush } from "./pushMessage";
+import { pushDataOf, PushMessage, routeForPush } from "./pushMessage";
 
 const route = (data: Record<string, unknown>) => routeForPush(PushMessage.of({ data }));
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
 import { ApiException, ProblemDetails } from "../api/errors";
-import { loadCached, type CachedResource } from "./cachedResource";
 import { MemoryPreferencesStore } from "../platform/preferences";
-import { CacheKeys, claimCache, MemoryCacheStore, PrefsCacheStore, type CacheStore } from "./cacheStore";
+import { type CachedResource,loadCached } from "./cachedResource";
+import { CacheKeys, type CacheStore,claimCache, MemoryCacheStore, PrefsCacheStore } from "./cacheStore";
 
 const key = CacheKeys.documentsRecent;
 

@@ -1,6 +1,6 @@
 import { service } from "../di/container";
 import { sharedPreferencesProvider } from "../di/core";
-import { MemoryCacheStore, PrefsCacheStore, type CacheStore } from "./cacheStore";
+import { type CacheStore,MemoryCacheStore, PrefsCacheStore } from "./cacheStore";
 
 /** In memory only when the container started without a preferences store. */
 export const cacheStoreProvider = service<CacheStore>("cacheStore", (ref) => {

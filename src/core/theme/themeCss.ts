@@ -2,7 +2,7 @@
  * Turns a theme into CSS custom properties: our own `--filora-*` roles and the
  * `--ion-*` variables through which Ionic's components take their colours.
  */
-import { FiloraColors, hexToRgb, lerpColor, shadeOf, tintOf, type AppThemeData, type ColorScheme } from "./colors";
+import { type AppThemeData, type ColorScheme,FiloraColors, hexToRgb, lerpColor, shadeOf, tintOf } from "./colors";
 import { StatusTone, toneColors } from "./tones";
 
 const roleNames = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { AppTheme, FiloraColors } from "./colors";
 import { themeVariables } from "./themeCss";
-import { toneColors, toneForStatus, type StatusTone } from "./tones";
+import { type StatusTone,toneColors, toneForStatus } from "./tones";
 
 describe("toneForStatus", () => {
   it.each<[string, StatusTone]>([

@@ -1,4 +1,4 @@
-import { FiloraColors, type AppThemeData } from "./colors";
+import { type AppThemeData,FiloraColors } from "./colors";
 
 /** The five tones in which statuses are drawn. */
 export const StatusTone = {

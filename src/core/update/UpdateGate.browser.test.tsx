@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 
 import { renderInApp, testContainer } from "@/core/components/testing";
+import { AppConfig } from "@/core/config/appConfig";
 import { override } from "@/core/di";
 import { appConfigProvider } from "@/core/di/core";
-import { AppConfig } from "@/core/config/appConfig";
 
-import { appUpdateControllerProvider, updatePortsProvider } from "./providers";
 import type { UpdateHttp } from "./ports";
-import { TestApkInstaller, MemoryUpdateFiles } from "./testUpdate";
+import { appUpdateControllerProvider, updatePortsProvider } from "./providers";
+import { MemoryUpdateFiles,TestApkInstaller } from "./testUpdate";
 import { UpdateGate } from "./UpdateGate";
 
 const apiBaseUrl = "http://127.0.0.1:8787/api/v1";

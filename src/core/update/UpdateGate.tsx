@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { type ReactNode,useEffect, useState } from "react";
 
 import { useTranslator } from "@/core/components/useTranslator";
 import { useContainer, useWatch } from "@/core/di";
@@ -7,6 +7,7 @@ import { localeControllerProvider } from "@/core/i18n/providers";
 import type { AppUpdateController, AppUpdateState } from "./appUpdateController";
 import { busy, panelMode } from "./gateMode";
 import { loadUpdates, updateController, type UpdatesModule } from "./loadUpdates";
+
 import "./update.css";
 
 export { panelMode } from "./gateMode";

@@ -4,7 +4,7 @@
  * channel's methods and the file and download work, so a package never passes
  * through the web view.
  */
-import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import { type PluginListenerHandle,registerPlugin } from "@capacitor/core";
 
 import type { ApkInstallerPort, TextResponse, UpdateFiles, UpdateHttp } from "./ports";
 

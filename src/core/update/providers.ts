@@ -1,14 +1,14 @@
-import { sharedPreferencesProvider, appConfigProvider } from "../di/core";
 import { service, stateHolder } from "../di/container";
+import { appConfigProvider,sharedPreferencesProvider } from "../di/core";
 import { platformName } from "../platform/platform";
 import { AppUpdateController } from "./appUpdateController";
 import { updateSiteFor } from "./manifest";
 import { NativeApkInstaller, NativeUpdateFiles, NativeUpdateHttp } from "./nativeUpdate";
 import {
+  type ApkInstallerPort,
+  FetchUpdateHttp,
   UnavailableInstaller,
   UnavailableUpdateFiles,
-  FetchUpdateHttp,
-  type ApkInstallerPort,
   type UpdateFiles,
   type UpdateHttp,
 } from "./ports";

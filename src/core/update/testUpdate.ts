@@ -5,7 +5,7 @@
  * app asked the installer is recorded on the same object. Only ever selected when
  * the build sets VITE_FILORA_TEST_PORTS to "1".
  */
-import { FetchUpdateHttp, type ApkInstallerPort, type UpdateFiles, type UpdateHttp } from "./ports";
+import { type ApkInstallerPort, FetchUpdateHttp, type UpdateFiles, type UpdateHttp } from "./ports";
 
 export interface TestUpdateChannel {
   versionCode?: number;

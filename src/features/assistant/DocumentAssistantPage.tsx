@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
-import { IonBadge } from "@/core/components/ionic/signedIn";
 import {
   checkmarkCircle,
   chevronDown,
@@ -17,21 +16,23 @@ import { useEffect, useRef, useState } from "react";
 import { Locations } from "@/app/routes";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
+import { IonBadge } from "@/core/components/ionic/signedIn";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { useContainer, useRead, useWatch } from "@/core/di";
-import type { DocumentDto } from "@/features/documents/model/document";
+import { documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { CategoryFilterSheet } from "@/features/documents/list/CategoryFilterSheet";
-import "@/features/documents/list/documents.css";
+import type { DocumentDto } from "@/features/documents/model/document";
 
-import { maxScope, SelectedDocument, type DocumentQuestionSource } from "./assistantModels";
-import "./assistant.css";
+import { type DocumentQuestionSource,maxScope, SelectedDocument } from "./assistantModels";
 import { searchDebounceMs } from "./conversation";
 import { DocumentQuestionsPanel } from "./DocumentQuestionsPanel";
 import { assistantControllerProvider } from "./providers";
+
+import "@/features/documents/list/documents.css";
+import "./assistant.css";
 
 /** How many documents one search shows. */
 export const pickerPageSize = 30;

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { IonTextarea } from "@/core/components/ionic/signedIn";
 import { documentTextOutline, send, sparkles } from "ionicons/icons";
 import { useEffect, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { AiLoader } from "@/core/components/AiLoader";
+import { IonTextarea } from "@/core/components/ionic/signedIn";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di";
@@ -13,11 +13,11 @@ import type { DocumentQuestionSource, DocumentQuestionStatus } from "./assistant
 import {
   appendExchange,
   canAsk,
+  type Exchange,
   maxQuestionLength,
   previousQuestionsOf,
   statusLineKey,
   statusPollMs,
-  type Exchange,
 } from "./conversation";
 import { useAskQuestion } from "./mutations";
 import { assistantApiProvider } from "./providers";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 
-import { legacyDocumentKey, scopeKey, AssistantController } from "./assistantController";
+import { AssistantController,legacyDocumentKey, scopeKey } from "./assistantController";
 import { SelectedDocument } from "./assistantModels";
 
 const doc = (id: string, title = `Title ${id}`) => new SelectedDocument(id, title);

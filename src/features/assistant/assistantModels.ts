@@ -3,7 +3,7 @@
  * document, and an answer with its claims and sources. Readers never throw.
  */
 import { asBool, asInt, asList, asString } from "@/core/api/json";
-import { isJsonObject, readList, type JsonObject } from "@/core/models/json";
+import { isJsonObject, type JsonObject,readList } from "@/core/models/json";
 
 /** At most this many documents are questioned together. */
 export const maxScope = 5;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { DocumentQuestionAnswer, DocumentQuestionStatus } from "./assistantModels";
-import { appendExchange, canAsk, previousQuestionsOf, statusLineKey, type Exchange } from "./conversation";
+import { appendExchange, canAsk, type Exchange,previousQuestionsOf, statusLineKey } from "./conversation";
 
 const answer = DocumentQuestionAnswer.fromJson({});
 const exchanges = (n: number): Exchange[] => Array.from({ length: n }, (_, i) => ({ question: `q${i + 1}`, answer }));

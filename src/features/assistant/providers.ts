@@ -1,8 +1,8 @@
 import { apiClientProvider } from "@/core/api/providers";
-import { documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { service, stateHolder } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { authControllerProvider } from "@/features/auth/providers";
+import { documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 
 import { AssistantApi } from "./assistantApi";
 import { AssistantController } from "./assistantController";

@@ -2,7 +2,7 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { useRef, useState } from "react";
 
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import type { FederatedProvider } from "@/core/auth/federated";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

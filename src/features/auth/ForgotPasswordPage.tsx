@@ -1,8 +1,8 @@
 import { IonButton } from "@ionic/react";
-import { useState, type FormEvent } from "react";
+import { type FormEvent,useState } from "react";
 
-import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
+import { Locations } from "@/app/routes";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { PageList } from "@/core/components/PageList";

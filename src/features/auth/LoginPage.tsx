@@ -1,9 +1,9 @@
 import { IonButton } from "@ionic/react";
-import { useRef, useState, type FormEvent } from "react";
+import { type FormEvent,useRef, useState } from "react";
 
-import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { Locations } from "@/app/routes";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { FiloraLogo } from "@/core/components/FiloraLogo";
 import { PageList } from "@/core/components/PageList";

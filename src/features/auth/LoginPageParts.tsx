@@ -1,17 +1,17 @@
 /** Pieces shared by the three sign-in screens: fields, the error line and the top row. */
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
-import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
 import {
-  useCallback,
-  useRef,
-  useState,
   type ComponentProps,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useCallback,
+  useRef,
+  useState,
 } from "react";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { LanguageSwitcher } from "@/core/i18n/LanguageSwitcher";

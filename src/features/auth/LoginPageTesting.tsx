@@ -3,8 +3,8 @@ import { expect } from "vitest";
 import { page, userEvent } from "vitest/browser";
 
 import { navigateProvider } from "@/app/navigation";
-import { json } from "@/core/api/testing";
 import type { RecordedRequest } from "@/core/api/testing";
+import { json } from "@/core/api/testing";
 import { renderInApp } from "@/core/components/testing";
 import { setActiveIntlLocale } from "@/core/i18n/locales";
 

@@ -1,9 +1,9 @@
 import { IonButton } from "@ionic/react";
-import { useRef, useState, type FormEvent } from "react";
+import { type FormEvent,useRef, useState } from "react";
 
-import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { Locations } from "@/app/routes";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
@@ -13,7 +13,7 @@ import { useRead } from "@/core/di/react";
 import { hideKeyboard } from "@/core/platform/keyboard";
 
 import { FederatedSignIn } from "./FederatedSignIn";
-import { AuthError, AuthField, focusField, AuthTopRow, PasswordField, useBusy } from "./LoginPageParts";
+import { AuthError, AuthField, AuthTopRow, focusField, PasswordField, useBusy } from "./LoginPageParts";
 import { authControllerProvider } from "./providers";
 
 const _passwordPattern = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).+$/;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
-import { apiClientProvider, authApiProvider } from "@/core/api/providers";
 import type { ApiClient } from "@/core/api/apiClient";
 import type { ApiException } from "@/core/api/errors";
+import { apiClientProvider, authApiProvider } from "@/core/api/providers";
 import { connectionRefused, json } from "@/core/api/testing";
 import { override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
-import { cacheStoreProvider } from "@/core/storage/providers";
 import { CacheKeys, MemoryCacheStore, PrefsCacheStore } from "@/core/storage/cacheStore";
+import { cacheStoreProvider } from "@/core/storage/providers";
 
 import { AuthController } from "./authController";
 import type { AuthViewState } from "./authViewState";

@@ -1,13 +1,13 @@
 /** The authentication state that the router, the bootstrap and the screens follow. */
 import type { ApiClient } from "@/core/api/apiClient";
 import type { AuthApi, RegisterRequest } from "@/core/api/authApi";
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import type { FederatedProvider } from "@/core/auth/federated";
 import type { AuthSnapshot } from "@/core/auth/session";
 import { StateHolder } from "@/core/di/container";
 import type { PushNotificationPort } from "@/core/push/pushPort";
 
-import { reportClearingFailure, type AuthRepository, type RestoreOptions, type RestoreOutcome } from "./authRepository";
+import { type AuthRepository, reportClearingFailure, type RestoreOptions, type RestoreOutcome } from "./authRepository";
 import { AuthViewState } from "./authViewState";
 
 export interface AuthControllerDeps {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException, ProblemDetails } from "@/core/api/errors";
 import { connectionRefused, json } from "@/core/api/testing";
 
-import { restoreFailure, type AuthRepository } from "./authRepository";
+import { type AuthRepository,restoreFailure } from "./authRepository";
 import { authRepositoryProvider } from "./providers";
 import { authHarness, meBody, type Routes } from "./testing";
 

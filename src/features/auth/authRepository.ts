@@ -10,7 +10,7 @@ import type { AppleAuth, FederatedProvider, GoogleAuth } from "@/core/auth/feder
 import type { AuthSession, AuthSnapshot, MeResponse } from "@/core/auth/session";
 import type { TokenStore } from "@/core/auth/tokenStore";
 import { isRetryableStatus } from "@/core/network/retryPolicy";
-import { claimCache, type CacheStore } from "@/core/storage/cacheStore";
+import { type CacheStore,claimCache } from "@/core/storage/cacheStore";
 
 import { forgetMemberCopy, readMemberCopy, saveMemberCopy } from "./memberCopy";
 

@@ -4,8 +4,8 @@
  * can open the signed-in screens. It never holds a token.
  */
 import { asMap, member } from "@/core/api/json";
-import { AuthMembership, AuthTenant, AuthUser, type AuthSnapshot } from "@/core/auth/session";
-import { CacheKeys, isCacheOwner, type CacheStore } from "@/core/storage/cacheStore";
+import { AuthMembership, type AuthSnapshot,AuthTenant, AuthUser } from "@/core/auth/session";
+import { CacheKeys, type CacheStore,isCacheOwner } from "@/core/storage/cacheStore";
 
 export function memberCopyJson(snapshot: AuthSnapshot): Record<string, unknown> {
   return {

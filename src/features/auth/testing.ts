@@ -1,20 +1,20 @@
 /** A container wired like the app's, over a scripted backend and in-memory platform stores. */
-import type { FakeHandler, RecordedRequest } from "@/core/api/testing";
-import { json, testClient } from "@/core/api/testing";
 import type { ApiClient } from "@/core/api/apiClient";
 import { apiClientProvider } from "@/core/api/providers";
+import type { FakeHandler, RecordedRequest } from "@/core/api/testing";
+import { json, testClient } from "@/core/api/testing";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
 import { appleAuthProvider, googleAuthProvider, tokenStoreProvider } from "@/core/auth/providers";
 import { SecureTokenStore, type TokenStore } from "@/core/auth/tokenStore";
-import { createContainer, override, type Container, type Override } from "@/core/di/container";
+import { type Container, createContainer, type Override,override } from "@/core/di/container";
 import { sharedPreferencesProvider } from "@/core/di/core";
+import { localeAuthLinkProvider } from "@/core/i18n/providers";
 import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
 import { keptFilesStorageProvider } from "@/core/platform/ports";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
-import { localeAuthLinkProvider } from "@/core/i18n/providers";
-import { NoOpPushService, type PushNotificationPort } from "@/core/push/pushPort";
 import { pushServiceProvider } from "@/core/push/providers";
+import { NoOpPushService, type PushNotificationPort } from "@/core/push/pushPort";
 
 import { authLocaleLink } from "./localeLink";
 

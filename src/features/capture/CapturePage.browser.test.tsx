@@ -5,16 +5,11 @@ import { Route } from "react-router-dom";
 import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 
-import { Navigator, navigateProvider } from "@/app/navigation";
+import { navigateProvider,Navigator } from "@/app/navigation";
 import { apiClientProvider } from "@/core/api/providers";
-import { connectionRefused, empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, empty, json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
-import { documentKeys } from "@/features/documents/documentsQueries";
-import { sha256Hex } from "@/features/capture/digest";
-import { maxUploadBytes } from "@/features/documents/upload/upload";
-import { binaryUploaderProvider } from "@/features/documents/upload/uploadProviders";
-import { FetchBinaryUploader } from "@/features/documents/upload/uploadTransfer";
 import { override } from "@/core/di";
 import type { CameraPort, PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider } from "@/core/platform/capturePorts";
@@ -23,6 +18,11 @@ import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
 import { outboxStorageProvider } from "@/core/platform/ports";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
+import { sha256Hex } from "@/features/capture/digest";
+import { documentKeys } from "@/features/documents/documentsQueries";
+import { maxUploadBytes } from "@/features/documents/upload/upload";
+import { binaryUploaderProvider } from "@/features/documents/upload/uploadProviders";
+import { FetchBinaryUploader } from "@/features/documents/upload/uploadTransfer";
 
 import { CapturePage } from "./CapturePage";
 

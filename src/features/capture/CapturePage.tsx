@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
-import { IonProgressBar, IonToggle } from "@/core/components/ionic/signedIn";
 import {
   attachOutline,
   copyOutline,
@@ -18,32 +17,34 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { EmptyState } from "@/core/components/EmptyState";
+import { IonProgressBar, IonToggle } from "@/core/components/ionic/signedIn";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentsApiProvider } from "@/features/documents/documentsQueries";
-import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/features/documents/upload/upload";
 import { useRead, useWatch } from "@/core/di";
-import { sha256Hex } from "@/features/capture/digest";
-import { canPlacePhoto, pictureSize, uprightTurn } from "@/features/capture/photosToPdf";
 import { formatBytes, formatDate } from "@/core/format/format";
 import type { PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider, filePickerProvider, mimeTypesProvider } from "@/core/platform/capturePorts";
 import { OutboxStorageFullError } from "@/core/platform/outboxStorage";
-import { DocumentRow } from "@/features/documents/list/DocumentRow";
-import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
 import { authControllerProvider } from "@/features/auth/providers";
+import { sha256Hex } from "@/features/capture/digest";
+import { canPlacePhoto, pictureSize, uprightTurn } from "@/features/capture/photosToPdf";
+import { InboundAddressField } from "@/features/documents/detail/InboundAddressField";
+import { documentsApiProvider } from "@/features/documents/documentsQueries";
+import { DocumentRow } from "@/features/documents/list/DocumentRow";
+import { earlierCopy, exceedsUploadLimit, uploadFileExtensions, uploadTitle } from "@/features/documents/upload/upload";
 
 import { AddPageButton, CameraHero, EmailCard, Tips } from "./CaptureParts";
 import { checkFile, photosAsPdf, tooLargeMessage } from "./captureRules";
 import { captureReducer, hasContent, initialCaptureState } from "./captureState";
-import { CapturePages } from "./PageEditing";
 import { useUploadDocument } from "./mutations";
-import { useSharedFile } from "./useSharedFile";
 import { isRefusal } from "./outbox/outboxController";
 import type { OutboxItem } from "./outbox/outboxItem";
 import { OutboxList } from "./outbox/OutboxList";
 import { outboxProvider } from "./outbox/providers";
+import { CapturePages } from "./PageEditing";
+import { useSharedFile } from "./useSharedFile";
+
 import "./capture.css";
 
 /** The query "camera=1" asks the screen to open the camera at once. */

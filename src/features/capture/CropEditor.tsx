@@ -4,7 +4,7 @@
  * for keyboards and screen readers (arrows 1 %, Page Up/Down 10 %).
  */
 import { IonButton } from "@ionic/react";
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { type KeyboardEvent, type PointerEvent as ReactPointerEvent,useEffect, useRef, useState } from "react";
 
 import { AppFullScreen } from "@/core/components/AppFullScreen";
 import { useTranslator } from "@/core/components/useTranslator";
@@ -12,7 +12,9 @@ import type { MessageKey } from "@/core/i18n/messages";
 
 import type { CapturePhoto } from "./captureState";
 import {
+  type CropEdge,
   cropFromView,
+  type CropRect,
   cropToView,
   edgePosition,
   fitInBox,
@@ -22,8 +24,6 @@ import {
   moveCrop,
   moveEdge,
   previewLayout,
-  type CropEdge,
-  type CropRect,
 } from "./pageGeometry";
 
 export interface CropEditorProps {

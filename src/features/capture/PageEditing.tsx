@@ -14,7 +14,7 @@ import {
   swapHorizontalOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useRef, useState, type Dispatch, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { type Dispatch, type PointerEvent as ReactPointerEvent, type ReactNode,useRef, useState } from "react";
 
 import { AppSheet } from "@/core/components/AppSheet";
 import { useTranslator } from "@/core/components/useTranslator";

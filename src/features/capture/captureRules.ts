@@ -1,9 +1,9 @@
 /** The client's own checks of a file before anything is sent, and the file made from photos. */
-import { buildPdfFromPhotos, scanFileName, type EditedPhoto } from "@/features/capture/photosToPdf";
-import { AllowedUploadMime, exceedsUploadLimit, maxUploadBytes, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
 import { formatBytes } from "@/core/format/format";
 import type { Translator } from "@/core/i18n/translator";
 import type { MimeTypeTable } from "@/core/platform/mimeTypes";
+import { buildPdfFromPhotos, type EditedPhoto,scanFileName } from "@/features/capture/photosToPdf";
+import { AllowedUploadMime, type AllowedUploadMimeType,exceedsUploadLimit, maxUploadBytes } from "@/features/documents/upload/upload";
 
 /** A file ready to be sent. */
 export interface PickedUpload {

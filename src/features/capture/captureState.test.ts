@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { maxUploadBytes } from "@/features/documents/upload/upload";
 import { setActiveIntlLocale } from "@/core/i18n/locales";
 import { createTranslator } from "@/core/i18n/translator";
 import { standardMimeTypes } from "@/core/platform/mimeTypes";
+import { maxUploadBytes } from "@/features/documents/upload/upload";
 
 import { checkFile, photosAsPdf, type PickedUpload } from "./captureRules";
 import {
-  captureReducer,
-  hasContent,
-  initialCaptureState,
   type CaptureAction,
   type CapturePhoto,
+  captureReducer,
   type CaptureState,
+  hasContent,
+  initialCaptureState,
 } from "./captureState";
 
 const photo = (key: number): CapturePhoto => ({

@@ -6,7 +6,7 @@
 import type { MessageKey } from "@/core/i18n/messages";
 
 import type { PickedUpload } from "./captureRules";
-import { isFullCrop, moveItem, rotateBy, type CropRect, type Rotation } from "./pageGeometry";
+import { type CropRect, isFullCrop, moveItem, rotateBy, type Rotation } from "./pageGeometry";
 
 /** A page taken or chosen, with the address of its thumbnail and the member's edits. */
 export interface CapturePhoto {

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   clampCrop,
   cropFromView,
+  type CropRect,
   cropToView,
   dropIndex,
   isFullCrop,
@@ -14,9 +15,8 @@ import {
   placeOnPage,
   previewLayout,
   rotateBy,
-  shownPageSize,
-  type CropRect,
   type Rotation,
+  shownPageSize,
 } from "./pageGeometry";
 
 const a4 = { width: 595.2756, height: 841.8898 };

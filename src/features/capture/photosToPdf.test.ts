@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { deflateSync } from "node:zlib";
-
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 

@@ -5,7 +5,7 @@
  * the member turned or cropped keeps its bytes too: the turn is the page's
  * rotation and the crop a clipping path around the drawn picture.
  */
-import { placeOnPage, type CropRect, type Rotation } from "./pageGeometry";
+import { type CropRect, placeOnPage, type Rotation } from "./pageGeometry";
 
 
 /** A4 portrait in points (210 × 297 mm at 72 points per inch), no margins. */

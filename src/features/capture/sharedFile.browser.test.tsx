@@ -3,7 +3,7 @@ import { IonReactMemoryRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
 import { describe, expect, it } from "vitest";
 
-import { Navigator, navigateProvider } from "@/app/navigation";
+import { navigateProvider,Navigator } from "@/app/navigation";
 import { apiClientProvider } from "@/core/api/providers";
 import { empty, json, testClient } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
@@ -11,7 +11,7 @@ import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
 import type { CameraPort, PickedPhoto } from "@/core/platform/camera";
 import { cameraProvider } from "@/core/platform/capturePorts";
-import { sharedFileOf, type SharedFile } from "@/core/platform/shareTarget";
+import { type SharedFile,sharedFileOf } from "@/core/platform/shareTarget";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 import { maxUploadBytes } from "@/features/documents/upload/upload";

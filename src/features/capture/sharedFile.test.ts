@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { navigateProvider } from "@/app/navigation";
 import { override } from "@/core/di";
 import { standardMimeTypes } from "@/core/platform/mimeTypes";
-import { shareTargetProvider } from "@/core/platform/shareTargetPorts";
 import type { SharedFile, ShareTargetPort } from "@/core/platform/shareTarget";
+import { shareTargetProvider } from "@/core/platform/shareTargetPorts";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness } from "@/features/auth/testing";
 

@@ -7,7 +7,7 @@
  * when a session ends is dropped with it, so that it never reaches the next member.
  */
 import { Locations } from "@/app/routes";
-import { StateHolder, stateHolder, type Container } from "@/core/di/container";
+import { type Container,StateHolder, stateHolder } from "@/core/di/container";
 import type { SharedFile } from "@/core/platform/shareTarget";
 
 export class SharedFileInbox extends StateHolder<SharedFile | null> {

@@ -8,7 +8,7 @@ import type { Translator } from "@/core/i18n/translator";
 import { mimeTypesProvider } from "@/core/platform/capturePorts";
 import type { MimeTypeTable } from "@/core/platform/mimeTypes";
 import type { SharedFile } from "@/core/platform/shareTarget";
-import { AllowedUploadMime, maxUploadBytes, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
+import { AllowedUploadMime, type AllowedUploadMimeType,maxUploadBytes } from "@/features/documents/upload/upload";
 
 import { checkFile, tooLargeMessage } from "./captureRules";
 import { sharedFileInboxProvider } from "./sharedFile";

@@ -1,5 +1,4 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import {
   calendarOutline,
   checkboxOutline,
@@ -14,27 +13,29 @@ import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { LoadingBody, LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { TileGrid } from "@/core/components/TileGrid";
 import { useTranslator } from "@/core/components/useTranslator";
-import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/features/documents/documentsQueries";
 import { useAsync, useRead, useWatch } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
 import { OutboxList } from "@/features/capture/outbox/OutboxList";
+import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/features/documents/documentsQueries";
 import { DocumentListTile } from "@/features/documents/list/DocumentListTile";
 import { DocumentRow } from "@/features/documents/list/DocumentRow";
 import { unreadCount } from "@/features/notifications/notificationModels";
 import { notificationsProvider } from "@/features/notifications/notificationsQueries";
-import { upcomingRemindersProvider } from "@/features/reminders/providers";
 import { useTourTarget } from "@/features/onboarding/useTourTarget";
+import { upcomingRemindersProvider } from "@/features/reminders/providers";
 import { ReminderRow } from "@/features/reminders/ReminderRow";
 
 import { CategoryTile, Hint, ScanCard } from "./DashboardParts";
 import { categoryCounts, DashboardLimits, isOffline } from "./dashboardRules";
 import { useRefreshDashboard } from "./refresh";
+
 import "./dashboard.css";
 
 /**

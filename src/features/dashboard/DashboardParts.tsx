@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { cameraOutline, scanOutline } from "ionicons/icons";
+
 import { useTranslator } from "@/core/components/useTranslator";
 
 import "./dashboard.css";

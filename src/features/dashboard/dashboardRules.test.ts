@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { DocumentListResponse } from "@/features/documents/model/document";
 import { CachedResult } from "@/core/storage/cacheStore";
+import { DocumentListResponse } from "@/features/documents/model/document";
 
 import { categoryCounts, isOffline } from "./dashboardRules";
 

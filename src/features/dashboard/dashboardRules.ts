@@ -1,7 +1,7 @@
 /** What the home screen derives from its holders at every rebuild. */
-import { categoryKeys, type CategoryKey } from "@/core/categories/categories";
-import type { DocumentListResponse } from "@/features/documents/model/document";
+import { type CategoryKey,categoryKeys } from "@/core/categories/categories";
 import type { CachedResult } from "@/core/storage/cacheStore";
+import type { DocumentListResponse } from "@/features/documents/model/document";
 
 /** How many rows or tiles each section shows at most. */
 export const DashboardLimits = { toReview: 3, upcoming: 3, recent: 5 } as const;

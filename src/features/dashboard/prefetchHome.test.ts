@@ -2,12 +2,12 @@ import { QueryObserver } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { json } from "@/core/api/testing";
-import { dashboardDocumentsProvider, documentKeys } from "@/features/documents/documentsQueries";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness, meBody, type Routes } from "@/features/auth/testing";
+import { dashboardDocumentsProvider, documentKeys } from "@/features/documents/documentsQueries";
 import { reminderKeys } from "@/features/reminders/providers";
 
-import { prefetchHome, prefetchHoldMs } from "./prefetchHome";
+import { prefetchHoldMs,prefetchHome } from "./prefetchHome";
 
 const home: Routes = {
   "GET /documents": () => json(200, { items: [], total: 0 }),

@@ -10,9 +10,9 @@
 import { QueryObserver } from "@tanstack/react-query";
 
 import type { AsyncEntry, Container } from "@/core/di/container";
-import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/features/documents/documentsQueries";
-import { authControllerProvider } from "@/features/auth/providers";
 import type { AuthViewState } from "@/features/auth/authViewState";
+import { authControllerProvider } from "@/features/auth/providers";
+import { dashboardDocumentsProvider, reviewDocumentsProvider } from "@/features/documents/documentsQueries";
 import { notificationsProvider } from "@/features/notifications/notificationsQueries";
 import { upcomingRemindersProvider } from "@/features/reminders/providers";
 

@@ -7,12 +7,12 @@
  * so what reloads after which change is decided in one place.
  */
 import { apiClientProvider } from "@/core/api/providers";
+import { type AsyncRef, asyncValue, type Container,keyedAsyncValue, service } from "@/core/di/container";
 import { appConfigProvider } from "@/core/di/core";
-import { asyncValue, keyedAsyncValue, service, type AsyncRef, type Container } from "@/core/di/container";
-import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
-import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import type { CachedResult } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
+import type { DocumentDto, DocumentListResponse, ExtractionView, SignedUrlResponse } from "@/features/documents/model/document";
+import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 
 import { DocumentsApi } from "./documentsApi";
 import { DocumentPageSizes, DocumentsRepository, searchFiltersOf } from "./documentsRepository";

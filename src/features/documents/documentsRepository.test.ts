@@ -7,10 +7,10 @@ import { apiClientProvider } from "@/core/api/providers";
 import { AccessTokenHolder } from "@/core/auth/session";
 import type { TokenStore } from "@/core/auth/tokenStore";
 import { createContainer, override } from "@/core/di/container";
-import { DocumentListResponse } from "@/features/documents/model/document";
-import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import { CacheKeys, MemoryCacheStore } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
+import { DocumentListResponse } from "@/features/documents/model/document";
+import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 
 import { DocumentsApi } from "./documentsApi";
 import {

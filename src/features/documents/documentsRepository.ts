@@ -4,16 +4,16 @@
  */
 import type { BinaryUploader } from "@/core/api/apiClient";
 import { asMap } from "@/core/api/json";
+import { loadCached } from "@/core/storage/cachedResource";
+import { type CachedResult, CacheKeys, type CacheStore } from "@/core/storage/cacheStore";
 import {
-  DocumentListResponse,
   type DocumentDto,
+  DocumentListResponse,
   type ExtractionView,
   type SignedUrlResponse,
 } from "@/features/documents/model/document";
 import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
-import { CacheKeys, type CachedResult, type CacheStore } from "@/core/storage/cacheStore";
 
-import { loadCached } from "@/core/storage/cachedResource";
 import type { DocumentsApi, DocumentsQueryFilters, DocumentUpdate, ExtractionCorrections } from "./documentsApi";
 import { DocumentUploads, type UploadRequest } from "./upload/upload";
 

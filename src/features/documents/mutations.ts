@@ -6,6 +6,7 @@
  */
 import { useMutation } from "@tanstack/react-query";
 
+import { useContainer } from "@/core/di";
 import type { ExtractionCorrections } from "@/features/documents/documentsApi";
 import {
   documentExtractionProvider,
@@ -16,7 +17,6 @@ import {
   invalidateAfterVisibilityChanged,
   previewProvider,
 } from "@/features/documents/documentsQueries";
-import { useContainer } from "@/core/di";
 import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
 import { invalidateDocumentRemindersSlot, invalidateUpcomingRemindersSlot } from "./detail/laterSlots";

@@ -13,9 +13,9 @@ import { Locations } from "@/app/routes";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
-import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { useConfirm } from "@/core/components/dialog";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
@@ -34,6 +34,7 @@ import { InviteSheet } from "./InviteSheet";
 import { useRemoveMember, useRevokeInvitation, useTransferOwnership } from "./mutations";
 import { householdMembersProvider, useHouseholdInvitations, useRefreshHousehold } from "./providers";
 import { roleLabel } from "./roleLabel";
+
 import "./household.css";
 
 type MemberChoice = "transfer" | "remove";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership, AuthUser } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";

@@ -5,7 +5,7 @@ import { useLocation } from "react-router-dom";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
@@ -18,6 +18,7 @@ import type { AcceptedInvitation } from "./householdApi";
 import { invitationTokenOf, pendingInvitationProvider } from "./invitationLink";
 import { useAcceptInvitation } from "./mutations";
 import { invitationPreviewProvider } from "./providers";
+
 import "./household.css";
 
 /** A link that leads nowhere any more (unknown, cancelled, used or expired). */

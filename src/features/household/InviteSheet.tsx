@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from "@ionic/react";
-import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
+import { type FormEvent, type RefObject,useEffect, useRef, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppSheet } from "@/core/components/AppSheet";

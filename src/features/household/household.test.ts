@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { json, type RecordedRequest,testClient } from "@/core/api/testing";
+import { createTranslator } from "@/core/i18n/translator";
 import { HouseholdInvitation } from "@/core/models/householdInvitation";
 import { HouseholdMember } from "@/core/models/householdMember";
-import { createTranslator } from "@/core/i18n/translator";
 
 import { HouseholdApi, InvitationPreview } from "./householdApi";
 import { invitationLocation, invitationTokenOf, PendingInvitation } from "./invitationLink";

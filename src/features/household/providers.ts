@@ -3,7 +3,7 @@
  * Screens refresh them only through the functions at the end of this file.
  */
 import { apiClientProvider } from "@/core/api/providers";
-import { asyncValue, keyedAsyncValue, service, type Container } from "@/core/di/container";
+import { asyncValue, type Container,keyedAsyncValue, service } from "@/core/di/container";
 import { useAsync, useContainer, useWatch } from "@/core/di/react";
 import type { HouseholdInvitation } from "@/core/models/householdInvitation";
 import type { HouseholdMember } from "@/core/models/householdMember";

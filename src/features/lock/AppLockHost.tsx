@@ -8,8 +8,9 @@ import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";
 
-import "./lock.css";
 import { appLockControllerProvider } from "./providers";
+
+import "./lock.css";
 
 /** Mounted once at the root: the lock screen, over everything, while the app is locked. */
 export function AppLockHost() {

@@ -5,7 +5,7 @@ import { Excursions } from "@/core/platform/excursions";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 
 import { AppLockController } from "./appLockController";
-import { lockSettingsKey, readLockSettings, writeLockSettings, type LockSettings } from "./appLockRules";
+import { type LockSettings,lockSettingsKey, readLockSettings, writeLockSettings } from "./appLockRules";
 import { FakeDevice, FakeLifecycle, FakePrivacy } from "./testing";
 
 const minute = 60_000;

@@ -6,13 +6,13 @@ import type { PreferencesStore } from "@/core/platform/preferences";
 import type { PrivacyScreenPort } from "@/core/platform/privacyScreen";
 
 import {
+  type BackgroundStay,
+  type LockDelay,
+  type LockSettings,
   lockSettingsKey,
   readLockSettings,
   shouldLock,
   writeLockSettings,
-  type BackgroundStay,
-  type LockDelay,
-  type LockSettings,
 } from "./appLockRules";
 
 export interface AppLockState {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 
 import {
+  type BackgroundStay,
   defaultLockDelay,
   excursionGraceSeconds,
+  type LockDelay,
   lockOff,
+  type LockSettings,
   readLockSettings,
   shouldLock,
   writeLockSettings,
-  type BackgroundStay,
-  type LockDelay,
-  type LockSettings,
 } from "./appLockRules";
 
 const start = Date.UTC(2026, 11, 20, 19, 0, 0);

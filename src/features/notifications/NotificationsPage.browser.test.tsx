@@ -1,15 +1,15 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
+import { Route } from "react-router-dom";
 import { describe, expect, it, vi } from "vitest";
 
 import { navigateProvider } from "@/app/navigation";
 import { apiClientProvider } from "@/core/api/providers";
-import { json, testClient, type RecordedRequest } from "@/core/api/testing";
-import { override } from "@/core/di";
+import { json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { renderInApp, testContainer } from "@/core/components/testing";
-import { NoOpPushService } from "@/core/push/pushPort";
+import { override } from "@/core/di";
 import { pushServiceProvider } from "@/core/push/providers";
-import { Route } from "react-router-dom";
+import { NoOpPushService } from "@/core/push/pushPort";
 
 import { NotificationsPage } from "./NotificationsPage";
 

@@ -1,15 +1,14 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
-
-import { Locations } from "@/app/routes";
-import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { checkmarkDoneOutline, notificationsOutline } from "ionicons/icons";
 import { useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
+import { Locations } from "@/app/routes";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
@@ -30,6 +29,7 @@ import {
   useMarkNotificationRead,
   useRefreshNotifications,
 } from "./notificationsQueries";
+
 import "./notifications.css";
 
 /** The invitation to turn push on, always shown above the list. */

@@ -1,6 +1,6 @@
 /** Notifications as the API returns them, and their offline copy. */
 import { asDateTime, asMap, asString, member } from "@/core/api/json";
-import { readList, type JsonObject } from "@/core/models/json";
+import { type JsonObject,readList } from "@/core/models/json";
 
 const isoOrNull = (d: Date | null): string | null => (d ? d.toISOString() : null);
 

@@ -10,7 +10,7 @@ import {
 } from "ionicons/icons";
 
 import type { Translator } from "@/core/i18n/translator";
-import { PushMessage, pushDataOf, routeForPush } from "@/core/push/pushMessage";
+import { pushDataOf, PushMessage, routeForPush } from "@/core/push/pushMessage";
 
 import type { NotificationDto } from "./notificationModels";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 
 import { ApiException } from "@/core/api/errors";
 import { apiClientProvider } from "@/core/api/providers";
-import { connectionRefused, empty, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, empty, json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { createContainer, override } from "@/core/di/container";
 import { createTranslator } from "@/core/i18n/translator";
 import { CacheKeys, MemoryCacheStore } from "@/core/storage/cacheStore";

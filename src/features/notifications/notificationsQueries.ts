@@ -6,12 +6,12 @@
 import { useMutation } from "@tanstack/react-query";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { asyncValue, service, type Container } from "@/core/di/container";
+import { asyncValue, type Container,service } from "@/core/di/container";
 import { useAsync, useContainer, useRead } from "@/core/di/react";
 import type { CachedResult } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
 
-import { unreadCount, type NotificationDto } from "./notificationModels";
+import { type NotificationDto,unreadCount } from "./notificationModels";
 import { NotificationsApi } from "./notificationsApi";
 import { NotificationsRepository } from "./notificationsRepository";
 

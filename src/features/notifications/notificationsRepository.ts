@@ -1,8 +1,8 @@
 /** The notifications as screens read them: the list with its offline copy, and the read marks. */
 import { loadCached } from "@/core/storage/cachedResource";
-import { CacheKeys, type CacheStore, type CachedResult } from "@/core/storage/cacheStore";
+import { type CachedResult,CacheKeys, type CacheStore } from "@/core/storage/cacheStore";
 
-import { readNotifications, writeNotifications, type NotificationDto } from "./notificationModels";
+import { type NotificationDto,readNotifications, writeNotifications } from "./notificationModels";
 import type { NotificationsApi } from "./notificationsApi";
 
 export class NotificationsRepository {

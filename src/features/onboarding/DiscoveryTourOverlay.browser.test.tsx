@@ -11,9 +11,9 @@ import { AuthViewState } from "@/features/auth/authViewState";
 
 import { DiscoveryTourController } from "./discoveryTourController";
 import { DiscoveryTourOverlay, tourBackButtonPriority } from "./DiscoveryTourOverlay";
+import { discoveryTourControllerProvider } from "./providers";
 import { measureRetries, measureRetryMs } from "./spotlightMeasurer";
 import { tourProgressKey } from "./tourProgress";
-import { discoveryTourControllerProvider } from "./providers";
 import { useTourTarget } from "./useTourTarget";
 
 const auth = {

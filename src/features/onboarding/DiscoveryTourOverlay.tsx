@@ -14,7 +14,7 @@ import {
   scanOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import { memo, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, type ReactNode,useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
@@ -24,9 +24,10 @@ import { reducedMotionProvider } from "@/core/platform/ports";
 
 import { discoveryTourControllerProvider, tourTargetsProvider } from "./providers";
 import { holeRect, placeCard, type TourViewport } from "./spotlightLayout";
-import { tourStepCount, type TourStep } from "./tourModel";
-import { SpotlightMeasurer, type Measurement } from "./spotlightMeasurer";
+import { type Measurement,SpotlightMeasurer } from "./spotlightMeasurer";
+import { type TourStep,tourStepCount } from "./tourModel";
 import { sameRect, type TourRect, type TourTargets } from "./tourTargets";
+
 import "./tour.css";
 
 const holeRadius = 14;

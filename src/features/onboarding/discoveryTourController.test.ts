@@ -4,9 +4,9 @@ import { AuthUser } from "@/core/auth/session";
 import { MemoryPreferencesStore, type PreferencesStore } from "@/core/platform/preferences";
 import { AuthViewState } from "@/features/auth/authViewState";
 
-import { DiscoveryTourController, type AuthSource } from "./discoveryTourController";
-import { readTourProgress, tourProgressKey } from "./tourProgress";
+import { type AuthSource,DiscoveryTourController } from "./discoveryTourController";
 import { tourStepCount, tourSteps } from "./tourModel";
+import { readTourProgress, tourProgressKey } from "./tourProgress";
 
 const user = (id: string, locale = "en") => new AuthUser(id, `${id}@example.com`, "Ana", "Martin", false, locale, null);
 const signedIn = (id: string, locale?: string) => new AuthViewState("authenticated", user(id, locale));

@@ -6,8 +6,8 @@ import { StateHolder } from "@/core/di/container";
 import type { PreferencesStore } from "@/core/platform/preferences";
 import type { AuthViewState } from "@/features/auth/authViewState";
 
-import { clearTourProgress, readTourProgress, writeTourProgress } from "./tourProgress";
 import { DiscoveryTourState, tourStepCount, tourSteps } from "./tourModel";
+import { clearTourProgress, readTourProgress, writeTourProgress } from "./tourProgress";
 
 /** The authentication state as the tour follows it. */
 export interface AuthSource {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { cardWidth, holeRect, placeCard, type TourViewport } from "./spotlightLayout";
-import { measureRetries, SpotlightMeasurer, type MeasureScheduler } from "./spotlightMeasurer";
+import { measureRetries, type MeasureScheduler,SpotlightMeasurer } from "./spotlightMeasurer";
 import { tourSteps } from "./tourModel";
 import type { TourRect } from "./tourTargets";
 

@@ -4,7 +4,7 @@
  */
 import type { TourHandle } from "@/core/components/tourHandle";
 
-import { tourTargetNames, type TourTargetName } from "./tourModel";
+import { type TourTargetName,tourTargetNames } from "./tourModel";
 
 export interface TourRect {
   readonly left: number;

@@ -1,7 +1,7 @@
 import { useRead } from "@/core/di";
 
-import type { TourTargetName } from "./tourModel";
 import { tourTargetsProvider } from "./providers";
+import type { TourTargetName } from "./tourModel";
 
 /** The ref that attaches a tour anchor to a screen's element: `<div ref={useTourTarget("dashboardStats")}>`. */
 export function useTourTarget(name: TourTargetName): (element: Element | null) => (() => void) | undefined {

@@ -9,7 +9,7 @@ import { deviceAuthProvider, privacyScreenProvider } from "@/core/platform/lockP
 import { lifecycleProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness } from "@/features/auth/testing";
-import { lockSettingsKey, readLockSettings, writeLockSettings, type LockSettings } from "@/features/lock/appLockRules";
+import { type LockSettings,lockSettingsKey, readLockSettings, writeLockSettings } from "@/features/lock/appLockRules";
 import { FakeDevice, FakeLifecycle, FakePrivacy } from "@/features/lock/testing";
 
 import { AppLockSetting } from "./AppLockSetting";

@@ -9,7 +9,7 @@ import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import type { MessageKey } from "@/core/i18n/tables/en";
 import { privacyScreenProvider } from "@/core/platform/lockPorts";
-import { isLockDelay, lockDelays, type LockDelay } from "@/features/lock/appLockRules";
+import { isLockDelay, type LockDelay,lockDelays } from "@/features/lock/appLockRules";
 import { appLockControllerProvider } from "@/features/lock/providers";
 
 const delayLabels: Record<LockDelay, MessageKey> = {

@@ -11,24 +11,25 @@ import { IonCheckbox } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { StatusChip } from "@/core/components/StatusChip";
-import { scaffoldMessengerKey, useToast, type ShowToast } from "@/core/components/toast";
+import { scaffoldMessengerKey, type ShowToast,useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useRead } from "@/core/di";
 import type { Translator } from "@/core/i18n/translator";
-import { toneCssVars, type StatusTone } from "@/core/theme/tones";
+import { type StatusTone,toneCssVars } from "@/core/theme/tones";
 import { authControllerProvider } from "@/features/auth/providers";
 
 import {
   deleteAccountErrorMessage,
   deleteWithProviderErrorMessage,
-  isTransferRequired,
   type DeletionHousehold,
   type DeletionOutcome,
+  isTransferRequired,
 } from "./deletionModels";
 import { PasswordInput } from "./PasswordInput";
-import "./profile.css";
 import { deletionPreviewProvider } from "./providers";
+
+import "./profile.css";
 
 /** The confirmation stays long enough to be read while the sign-in screen appears. */
 export const deletedToastMs = 8_000;

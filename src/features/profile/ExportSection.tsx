@@ -2,7 +2,7 @@ import { IonButton, IonIcon, useIonViewDidEnter, useIonViewWillLeave } from "@io
 import { archiveOutline, downloadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { LoadingInline } from "@/core/components/Loading";
 import { StatusChip } from "@/core/components/StatusChip";
@@ -13,7 +13,7 @@ import { useAsync, useContainer, useRead } from "@/core/di";
 import { formatDate, formatDateTime } from "@/core/format/format";
 import { lifecycleProvider } from "@/core/platform/ports";
 
-import { exportStatusLabel, exportStatusTone, exportSummary, type ExportDto } from "./exportModels";
+import { type ExportDto,exportStatusLabel, exportStatusTone, exportSummary } from "./exportModels";
 import { exportsApiProvider, exportsProvider, externalUrlOpenerProvider } from "./providers";
 
 /** The list is refreshed this often while an export is being prepared. */

@@ -6,7 +6,7 @@ import { BrandLoader } from "@/core/components/BrandLoader";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import { avatarBytes } from "./avatarEncode";
-import { initials, type IdentityTexts } from "./profileRules";
+import { type IdentityTexts,initials } from "./profileRules";
 
 export interface IdentityCardProps {
   identity: IdentityTexts;

@@ -12,7 +12,7 @@ import {
   peopleOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { type ReactNode,useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
 import { Locations } from "@/app/routes";
@@ -38,9 +38,10 @@ import { prepareAvatar } from "./avatar";
 import { ExportSection } from "./ExportSection";
 import { IdentityCard } from "./IdentityCard";
 import { PasswordInput } from "./PasswordInput";
-import "./profile.css";
 import { exportIdOf, identityTexts } from "./profileRules";
 import { useVersionLine } from "./useAppInfo";
+
+import "./profile.css";
 
 type PhotoChoice = AvatarSource | "remove";
 

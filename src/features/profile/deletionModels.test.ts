@@ -4,7 +4,7 @@ import { ApiException, ProblemDetails } from "@/core/api/errors";
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
 import { createTranslator } from "@/core/i18n/translator";
 
-import { DeletionPreview, deleteAccountErrorMessage, deleteWithProviderErrorMessage } from "./deletionModels";
+import { deleteAccountErrorMessage, deleteWithProviderErrorMessage,DeletionPreview } from "./deletionModels";
 
 const en = createTranslator("en");
 let previousLocale: string;

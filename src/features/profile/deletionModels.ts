@@ -1,6 +1,6 @@
 /** What deleting the account does to each household, and the texts of a failed deletion. */
-import { asBool, asInt, asMap, asString, member, type JsonMap } from "@/core/api/json";
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
+import { asBool, asInt, asMap, asString, type JsonMap,member } from "@/core/api/json";
 import type { Translator } from "@/core/i18n/translator";
 import { readList } from "@/core/models/json";
 

@@ -1,5 +1,5 @@
 /** The records of the data export and the texts and tones of its tiles. */
-import { asBool, asDateTime, asInt, asMap, asString, member, type JsonMap } from "@/core/api/json";
+import { asBool, asDateTime, asInt, asMap, asString, type JsonMap,member } from "@/core/api/json";
 import { formatBytes } from "@/core/format/format";
 import type { Translator } from "@/core/i18n/translator";
 import { readList } from "@/core/models/json";

@@ -15,7 +15,7 @@ import { fill, held, json, problem } from "@/features/auth/LoginPageTesting";
 import { authHarness, type Routes } from "@/features/auth/testing";
 
 import { DeleteAccountPage } from "./DeleteAccountPage";
-import { ExportSection, exportPollMs } from "./ExportSection";
+import { exportPollMs,ExportSection } from "./ExportSection";
 import { externalUrlOpenerProvider } from "./providers";
 
 class FakeLifecycle implements AppLifecycle {

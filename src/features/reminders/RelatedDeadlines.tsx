@@ -1,6 +1,5 @@
-import { IonList } from "@/core/components/ionic/signedIn";
-
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonList } from "@/core/components/ionic/signedIn";
 import { LoadingInline } from "@/core/components/Loading";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useTranslator } from "@/core/components/useTranslator";
@@ -9,6 +8,7 @@ import { useAsync, useContainer } from "@/core/di";
 import { documentRemindersProvider, invalidateDocumentReminders } from "./providers";
 import { useReminderEditor } from "./ReminderEditor";
 import { ReminderRow } from "./ReminderRow";
+
 import "./reminders.css";
 
 export interface RelatedDeadlinesProps {

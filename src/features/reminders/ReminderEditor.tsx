@@ -1,20 +1,21 @@
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
-import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/signedIn";
 import { calendarOutline } from "ionicons/icons";
-import { useCallback, useId, useState, type ReactNode } from "react";
+import { type ReactNode,useCallback, useId, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { reminderKindLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
 import { DatePickerDialog } from "@/core/components/DatePickerDialog";
+import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/signedIn";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatDay, formatFieldValue } from "@/core/format/format";
-import { ReminderKinds, type Reminder } from "@/core/models/reminder";
+import { type Reminder,ReminderKinds } from "@/core/models/reminder";
 
 import { amountToSave, filterAmountInput, leadDayOptions, leadDaysAfterKindChange } from "./editorRules";
 import { useReminderChange } from "./mutations";
+
 import "./reminders.css";
 
 export interface ReminderEditorOptions {

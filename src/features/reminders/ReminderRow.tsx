@@ -1,6 +1,6 @@
+import { reminderKindIcon } from "@/core/categories/categories";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatDay, formatMoney } from "@/core/format/format";
-import { reminderKindIcon } from "@/core/categories/categories";
 import type { Reminder } from "@/core/models/reminder";
 import { DocumentRow } from "@/features/documents/list/DocumentRow";
 

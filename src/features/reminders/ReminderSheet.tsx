@@ -1,13 +1,13 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import {
+  arrowUndoOutline,
   checkmark,
   createOutline,
   notificationsOffOutline,
-  arrowUndoOutline,
   sparkles,
   trashOutline,
 } from "ionicons/icons";
-import { useCallback, useContext, useId, useState, type ReactNode } from "react";
+import { type ReactNode,useCallback, useContext, useId, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -30,6 +30,7 @@ import { useReminderEditor } from "./ReminderEditor";
 import { reminderStatusLabel, reminderTone } from "./reminderRules";
 import { SharedReminderSheet } from "./reminderSheetHost";
 import type { RemindersRepository } from "./remindersRepository";
+
 import "./reminders.css";
 
 type Closing = "closed" | "toDocument";

@@ -1,5 +1,4 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { IonLabel, IonList, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from "@/core/components/ionic/signedIn";
 import { alarmOutline, calendarClearOutline, checkmarkDoneOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
@@ -8,6 +7,7 @@ import { Locations } from "@/app/routes";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonLabel, IonList, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
@@ -29,6 +29,7 @@ import { useReminderEditor } from "./ReminderEditor";
 import { ReminderRow } from "./ReminderRow";
 import { groupUpcoming } from "./reminderRules";
 import { useReminderSheet } from "./ReminderSheet";
+
 import "./reminders.css";
 
 type View = "upcoming" | "done";

@@ -6,7 +6,7 @@
  * only through `invalidateReminders`, so one function decides what refreshes.
  */
 import { apiClientProvider } from "@/core/api/providers";
-import { service, type AsyncEntry, type AsyncFamily, type Container } from "@/core/di/container";
+import { type AsyncEntry, type AsyncFamily, type Container,service } from "@/core/di/container";
 import { useContainer } from "@/core/di/react";
 import type { Reminder } from "@/core/models/reminder";
 import type { CachedResult } from "@/core/storage/cacheStore";

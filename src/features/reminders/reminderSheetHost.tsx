@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useCallback, useState, type ReactNode } from "react";
+import { createContext, lazy, type ReactNode,Suspense, useCallback, useState } from "react";
 
 import type { Reminder } from "@/core/models/reminder";
 

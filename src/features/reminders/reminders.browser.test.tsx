@@ -4,7 +4,7 @@ import { Route } from "react-router-dom";
 import { describe, expect, it } from "vitest";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { json, testClient, type FakeAnswer, type RecordedRequest } from "@/core/api/testing";
+import { type FakeAnswer, json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership, AuthUser } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";

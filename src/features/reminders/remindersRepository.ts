@@ -1,14 +1,14 @@
 /** Data access of the reminders: the lists the screens show and every change, with the upcoming list kept offline. */
 import { asMap } from "@/core/api/json";
-import { loadCached } from "@/core/storage/cachedResource";
 import {
   allReminderStatuses,
   closedReminderStatuses,
   openReminderStatuses,
-  ReminderListResponse,
   type Reminder,
+  ReminderListResponse,
 } from "@/core/models/reminder";
-import { CacheKeys, CachedResult, type CacheStore } from "@/core/storage/cacheStore";
+import { loadCached } from "@/core/storage/cachedResource";
+import { CachedResult, CacheKeys, type CacheStore } from "@/core/storage/cacheStore";
 
 import type { RemindersApi } from "./remindersApi";
 

@@ -1,6 +1,6 @@
 import type { GoogleLoginResponse } from "@capgo/capacitor-social-login";
 
-import { isCancellation, type GoogleSignInService } from "./googleSignIn";
+import { type GoogleSignInService,isCancellation } from "./googleSignIn";
 
 // Loaded on first use: the plugin is only needed once someone taps the Google button.
 const plugin = async () => (await import("@capgo/capacitor-social-login")).SocialLogin;

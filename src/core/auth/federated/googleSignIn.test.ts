@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { isCancellation, SignInGoogleAuth, type GoogleSignInService } from "./googleSignIn";
+import { type GoogleSignInService,isCancellation, SignInGoogleAuth } from "./googleSignIn";
 
 class FakeService implements GoogleSignInService {
   initialized: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { TestGoogleSignIn, type FetchLike, type TestGoogleAccount } from "./testGoogleSignIn";
+import { type FetchLike, type TestGoogleAccount,TestGoogleSignIn } from "./testGoogleSignIn";
 
 function recorder(answer: Response) {
   const calls: { url: string; body: unknown }[] = [];

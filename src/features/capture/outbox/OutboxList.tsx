@@ -12,6 +12,7 @@ import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import type { OutboxItem } from "./outboxItem";
 import { outboxProvider } from "./providers";
+
 import "./outbox.css";
 
 function statusOf(t: Translator, item: OutboxItem, sending: boolean) {

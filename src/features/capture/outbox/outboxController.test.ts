@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { ApiException, ProblemDetails } from "@/core/api/errors";
-import { InitiateUploadResponse, type ProgressBinaryUploader, type UploadOperations } from "@/features/documents/upload/upload";
-import { DocumentDto } from "@/features/documents/model/document";
 import type { AppLifecycle } from "@/core/platform/lifecycle";
 import { FakeNetworkStatus } from "@/core/platform/network";
 import { MemoryOutboxStorage, OutboxStorageFullError } from "@/core/platform/outboxStorage";
+import { DocumentDto } from "@/features/documents/model/document";
+import { InitiateUploadResponse, type ProgressBinaryUploader, type UploadOperations } from "@/features/documents/upload/upload";
 
-import { isRefusal, OutboxController, pauseAfter, type NewOutboxItem } from "./outboxController";
+import { isRefusal, type NewOutboxItem,OutboxController, pauseAfter } from "./outboxController";
 import { OutboxItem } from "./outboxItem";
 
 const refusal = (status: number, code: string) => new ApiException(new ProblemDetails("Refused", status, code, code));

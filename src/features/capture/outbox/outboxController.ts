@@ -11,17 +11,17 @@
  */
 import { ApiException, ProblemDetails } from "@/core/api/errors";
 import { StateHolder } from "@/core/di/container";
+import type { AppLifecycle } from "@/core/platform/lifecycle";
+import type { NetworkStatus } from "@/core/platform/network";
+import type { OutboxStorage } from "@/core/platform/outboxStorage";
+import type { DocumentDto } from "@/features/documents/model/document";
+import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
 import type {
   AllowedUploadMimeType,
   ProgressBinaryUploader,
   UploadOperations,
   UploadProgress,
 } from "@/features/documents/upload/upload";
-import type { DocumentDto } from "@/features/documents/model/document";
-import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
-import type { AppLifecycle } from "@/core/platform/lifecycle";
-import type { NetworkStatus } from "@/core/platform/network";
-import type { OutboxStorage } from "@/core/platform/outboxStorage";
 
 import { OutboxItem, type OutboxUpload } from "./outboxItem";
 

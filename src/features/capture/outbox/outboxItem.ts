@@ -3,10 +3,10 @@
  * gave (file, name, visibility), for whom, and how far its upload went, so that a
  * later attempt reuses the announced upload instead of filing the document twice.
  */
-import { asBool, asInt, asMap, asString, asStringOrNull, member, type JsonMap } from "@/core/api/json";
 import { ApiException, ProblemDetails } from "@/core/api/errors";
-import { AllowedUploadMime, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
+import { asBool, asInt, asMap, asString, asStringOrNull, type JsonMap,member } from "@/core/api/json";
 import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
+import { AllowedUploadMime, type AllowedUploadMimeType } from "@/features/documents/upload/upload";
 
 /** An announced upload: valid until `expiresAt`; `sent` once storage has taken every byte. */
 export interface OutboxUpload {

@@ -1,9 +1,9 @@
-import { documentsApiProvider, invalidateAfterUpload } from "@/features/documents/documentsQueries";
-import { binaryUploaderProvider } from "@/features/documents/upload/uploadProviders";
 import { stateHolder } from "@/core/di/container";
 import { outboxStorageProvider } from "@/core/platform/ports";
 import type { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
+import { documentsApiProvider, invalidateAfterUpload } from "@/features/documents/documentsQueries";
+import { binaryUploaderProvider } from "@/features/documents/upload/uploadProviders";
 
 import { OutboxController } from "./outboxController";
 

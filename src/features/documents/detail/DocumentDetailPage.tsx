@@ -1,35 +1,36 @@
 import { IonButton, IonIcon, IonPopover, IonSpinner, useIonRouter } from "@ionic/react";
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonToggle } from "@/core/components/ionic/signedIn";
 import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
-import { catalogProvider } from "@/features/documents/catalogQueries";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonToggle } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentExtractionProvider, documentProvider, documentsRepositoryProvider } from "@/features/documents/documentsQueries";
 import { useAsync, useContainer, useWatch } from "@/core/di";
-import type { CatalogResponse } from "@/features/documents/model/catalog";
 import type { NamedRef } from "@/core/models/refs";
-import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
+import { catalogProvider } from "@/features/documents/catalogQueries";
+import { documentExtractionProvider, documentProvider, documentsRepositoryProvider } from "@/features/documents/documentsQueries";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
+import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
+import { useChangeType, useConfirmExtraction, useRefreshDocument, useSetVisibility } from "../mutations";
 import { buildChangeMap, isPolling, isReviewMode, pollIntervalMs } from "./detailRules";
 import { DocumentPipelineSteps } from "./DocumentPipelineSteps";
 import { EditTexts, ExtractedDetails } from "./ExtractedDetails";
 import { AssistantButtonSlot, RelatedDeadlinesSlot } from "./laterSlots";
 import { ReviewBanner, SummaryCard } from "./SummaryCard";
 import { TypeSheet } from "./TypeSheet";
-import { useChangeType, useConfirmExtraction, useRefreshDocument, useSetVisibility } from "../mutations";
-import { useShown } from "@/core/components/useShown";
+
 import "./detail.css";
 
 export interface DocumentDetailPageProps {

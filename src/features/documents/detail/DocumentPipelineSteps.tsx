@@ -4,7 +4,8 @@ import { checkmark } from "ionicons/icons";
 import { useTranslator } from "@/core/components/useTranslator";
 import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 
-import { pipelineSteps, type PipelineStep } from "./pipeline";
+import { type PipelineStep,pipelineSteps } from "./pipeline";
+
 import "./detail.css";
 
 export interface DocumentPipelineStepsProps {

@@ -1,14 +1,15 @@
-import { IonTextarea } from "@/core/components/ionic/signedIn";
 import { sparklesOutline } from "ionicons/icons";
 
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonTextarea } from "@/core/components/ionic/signedIn";
 import { LoadingInline } from "@/core/components/Loading";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatFieldValue } from "@/core/format/format";
 import type { ExtractionView } from "@/features/documents/model/document";
 
 import { fieldEditText, valueDirection } from "./detailRules";
+
 import "./detail.css";
 
 /**

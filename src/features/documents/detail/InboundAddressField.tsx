@@ -2,13 +2,12 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { copyOutline } from "ionicons/icons";
 
 import { useToast } from "@/core/components/toast";
+import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { inboundAddressProvider } from "@/features/documents/documentsQueries";
 import { useRead, useWatch } from "@/core/di";
 import { clipboardProvider } from "@/core/platform/ports";
-
-import { useShown } from "@/core/components/useShown";
 import { authControllerProvider } from "@/features/auth/providers";
+import { inboundAddressProvider } from "@/features/documents/documentsQueries";
 
 import "./detail.css";
 

@@ -4,12 +4,13 @@ import { checkboxOutline } from "ionicons/icons";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { StatusChip } from "@/core/components/StatusChip";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentStatusLabel } from "@/features/documents/model/documentStatus";
 import { formatDate, formatDay, formatMoney } from "@/core/format/format";
-import type { DocumentDto } from "@/features/documents/model/document";
 import { toneForStatus } from "@/core/theme/tones";
+import type { DocumentDto } from "@/features/documents/model/document";
+import { documentStatusLabel } from "@/features/documents/model/documentStatus";
 
 import { valueDirection } from "./detailRules";
+
 import "./detail.css";
 
 /** "Private" in the warning tone, or "Shared with the household" in the neutral one. */

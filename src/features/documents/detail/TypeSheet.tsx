@@ -1,14 +1,15 @@
 import { IonContent, IonIcon } from "@ionic/react";
-import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
 import { checkmark } from "ionicons/icons";
 
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
+import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
 import { useTranslator } from "@/core/components/useTranslator";
-import type { CatalogResponse } from "@/features/documents/model/catalog";
 import type { NamedRef } from "@/core/models/refs";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
 
 import { typeGroups } from "./typeGroups";
+
 import "./detail.css";
 
 export interface TypeSheetProps {

@@ -4,12 +4,12 @@ import { Route } from "react-router-dom";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership, AuthTenant, AuthUser } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
-import { clipboardProvider } from "@/core/platform/ports";
 import type { ClipboardPort } from "@/core/platform/clipboard";
+import { clipboardProvider } from "@/core/platform/ports";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
 

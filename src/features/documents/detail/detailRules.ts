@@ -1,7 +1,7 @@
 /** The rules of the detail screen that do not depend on its rendering. */
-import type { ExtractionCorrections } from "@/features/documents/documentsApi";
 import { formatFieldValue } from "@/core/format/format";
 import { activeTranslator } from "@/core/i18n/translator";
+import type { ExtractionCorrections } from "@/features/documents/documentsApi";
 import type { DocumentDto, ExtractedField, ExtractionView } from "@/features/documents/model/document";
 
 /** While the document is being read, the screen refreshes this long after each rebuild. */

@@ -1,6 +1,6 @@
 import { categoryKeys } from "@/core/categories/categories";
-import type { CatalogResponse } from "@/features/documents/model/catalog";
 import type { NamedRef } from "@/core/models/refs";
+import type { CatalogResponse } from "@/features/documents/model/catalog";
 
 export interface TypeGroup {
   readonly category: string;

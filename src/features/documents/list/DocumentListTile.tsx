@@ -1,11 +1,11 @@
-import { Locations } from "@/app/routes";
 import { navigateProvider } from "@/app/navigation";
+import { Locations } from "@/app/routes";
 import { categoryIcon } from "@/core/categories/categories";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di";
-import { documentStatusLabel } from "@/features/documents/model/documentStatus";
-import type { DocumentDto } from "@/features/documents/model/document";
 import { toneForStatus } from "@/core/theme/tones";
+import type { DocumentDto } from "@/features/documents/model/document";
+import { documentStatusLabel } from "@/features/documents/model/documentStatus";
 
 import { documentDetails } from "../detail/documentDetails";
 import { DocumentRow } from "./DocumentRow";

@@ -1,8 +1,8 @@
 import { IonIcon } from "@ionic/react";
-import { IonItem } from "@/core/components/ionic/signedIn";
 import { useSyncExternalStore } from "react";
 
-import { toneCssVars, type StatusTone } from "@/core/theme/tones";
+import { IonItem } from "@/core/components/ionic/signedIn";
+import { type StatusTone,toneCssVars } from "@/core/theme/tones";
 
 import "./documents.css";
 

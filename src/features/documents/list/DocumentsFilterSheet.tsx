@@ -1,9 +1,9 @@
 import { useState } from "react";
 
 import { useTranslator } from "@/core/components/useTranslator";
+import type { HouseholdMember } from "@/core/models/householdMember";
 import type { CatalogResponse } from "@/features/documents/model/catalog";
 import type { DocumentsFilter } from "@/features/documents/model/documentsFilter";
-import type { HouseholdMember } from "@/core/models/householdMember";
 
 import { FilterChip } from "./FilterChip";
 import { FilterSection, FilterSheetFrame } from "./FilterSheetFrame";

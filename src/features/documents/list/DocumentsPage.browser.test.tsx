@@ -1,18 +1,17 @@
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
 import { act } from "react";
-import { Route, useNavigate, type NavigateFunction } from "react-router-dom";
+import { type NavigateFunction,Route, useNavigate } from "react-router-dom";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { connectionRefused, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
-import { override } from "@/core/di";
 import { enterText, renderInApp, testContainer } from "@/core/components/testing";
+import { override } from "@/core/di";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
-
 import { refreshDocumentsList } from "@/features/documents/documentsQueries";
 import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 

@@ -1,28 +1,29 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { closeCircle, folderOutline, optionsOutline, scanOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
-import { catalogProvider } from "@/features/documents/catalogQueries";
 import { categoryIcon, categoryKeys, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useTranslator } from "@/core/components/useTranslator";
-import { documentsListProvider, refreshDocumentsList } from "@/features/documents/documentsQueries";
 import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
-import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import { authControllerProvider } from "@/features/auth/providers";
+import { catalogProvider } from "@/features/documents/catalogQueries";
+import { documentsListProvider, refreshDocumentsList } from "@/features/documents/documentsQueries";
+import { DocumentsFilter } from "@/features/documents/model/documentsFilter";
 import { householdMembersProvider } from "@/features/household/providers";
 
 import { DocumentListTile } from "./DocumentListTile";
 import { DocumentsFilterSheet } from "./DocumentsFilterSheet";
 import { FilterChip } from "./FilterChip";
+
 import "./documents.css";
 
 /** Typing quickly sends one search, this long after the last key press. */

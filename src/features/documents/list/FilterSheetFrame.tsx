@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { useId, type ReactNode } from "react";
+import { type ReactNode,useId } from "react";
 
 import { AppSheet } from "@/core/components/AppSheet";
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 
 import { renderInApp } from "@/core/components/testing";
 
-import { CategoryFilterSheet, type CategoryChoice } from "./CategoryFilterSheet";
+import { type CategoryChoice,CategoryFilterSheet } from "./CategoryFilterSheet";
 import { DocumentRow } from "./DocumentRow";
 
 function CategoryHarness({ initial, results }: { initial: string | null; results: (CategoryChoice | "dismissed")[] }) {

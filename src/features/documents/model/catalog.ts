@@ -1,7 +1,6 @@
 import { asString } from "@/core/api/json";
-
+import { type JsonObject,readList } from "@/core/models/json";
 import { NamedRef } from "@/core/models/refs";
-import { readList, type JsonObject } from "@/core/models/json";
 
 /** A category entry of the catalogue; the app shows its own keys and labels instead. */
 export class DocumentCategory {

@@ -17,10 +17,10 @@ import {
   isoDate,
   mapOrNull,
 } from "@/core/api/json";
+import { isJsonObject, type JsonObject,readList } from "@/core/models/json";
+import { NamedRef, PersonRef } from "@/core/models/refs";
 
 import type { DocumentVisibility } from "./documentsFilter";
-import { isJsonObject, readList, type JsonObject } from "@/core/models/json";
-import { NamedRef, PersonRef } from "@/core/models/refs";
 
 /** Statuses during which the server is still reading the document. */
 const inProgressStatuses: ReadonlySet<string> = new Set(READING_STATUSES);

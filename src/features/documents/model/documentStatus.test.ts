@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { setActiveIntlLocale } from "@/core/i18n/locales";
 
-import { documentStatusLabel, type DocumentStatusFields } from "./documentStatus";
+import { type DocumentStatusFields,documentStatusLabel } from "./documentStatus";
 
 beforeEach(() => setActiveIntlLocale("en"));
 afterEach(() => setActiveIntlLocale("fr"));

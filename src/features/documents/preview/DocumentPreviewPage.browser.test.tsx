@@ -4,20 +4,19 @@ import { Route } from "react-router-dom";
 import { describe, expect, it, vi } from "vitest";
 
 import { apiClientProvider } from "@/core/api/providers";
-import { connectionRefused, json, testClient, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership, AuthTenant, AuthUser } from "@/core/auth/session";
 import { renderInApp, testContainer } from "@/core/components/testing";
 import { override } from "@/core/di";
 import type { FileViewer } from "@/core/platform/fileViewer";
 import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
 import { fileViewerProvider, keptFilesStorageProvider } from "@/core/platform/ports";
-import { pollIntervalMs } from "@/features/documents/detail/detailRules";
 import { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
-
-import { KeptPreviews } from "./keptPreviews";
+import { pollIntervalMs } from "@/features/documents/detail/detailRules";
 
 import { DocumentPreviewPage } from "./DocumentPreviewPage";
+import { KeptPreviews } from "./keptPreviews";
 
 const notReady = () => json(409, { title: "Conflict", status: 409, code: "preview_not_ready", detail: "Not yet" });
 const pdfLink = () =>

@@ -4,7 +4,8 @@ import { downloadOutline, fileTrayOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
-import { ApiException, apiErrorMessage } from "@/core/api/errors";
+import { apiErrorMessage,ApiException } from "@/core/api/errors";
+import { apiClientProvider } from "@/core/api/providers";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
@@ -12,22 +13,22 @@ import { LoadingBody } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
-import { useTranslator } from "@/core/components/useTranslator";
-import { documentsRepositoryProvider, previewDocumentProvider, previewProvider } from "@/features/documents/documentsQueries";
-import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
-import type { DocumentDto, SignedUrlResponse } from "@/features/documents/model/document";
-import { fileViewerProvider, urlOpenerProvider } from "@/core/platform/ports";
-import { apiClientProvider } from "@/core/api/providers";
-import { authControllerProvider } from "@/features/auth/providers";
-import { PreviewAssistantButton } from "@/features/assistant/AssistantButtons";
-import { pollIntervalMs } from "@/features/documents/detail/detailRules";
-import { useRefreshPreview } from "@/features/documents/mutations";
 import { useShown } from "@/core/components/useShown";
+import { useTranslator } from "@/core/components/useTranslator";
+import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
+import { fileViewerProvider, urlOpenerProvider } from "@/core/platform/ports";
+import { PreviewAssistantButton } from "@/features/assistant/AssistantButtons";
+import { authControllerProvider } from "@/features/auth/providers";
+import { pollIntervalMs } from "@/features/documents/detail/detailRules";
+import { documentsRepositoryProvider, previewDocumentProvider, previewProvider } from "@/features/documents/documentsQueries";
+import type { DocumentDto, SignedUrlResponse } from "@/features/documents/model/document";
+import { useRefreshPreview } from "@/features/documents/mutations";
 
 import type { KeptPreview } from "./keptPreviews";
-import "./preview.css";
 import { isGoneForMember, keptPreviewProvider, keptPreviewsProvider, previewFileProvider } from "./providers";
 import { ZoomableImage } from "./ZoomableImage";
+
+import "./preview.css";
 
 export interface DocumentPreviewPageProps {
   /** The document's id; the route's path parameter when not given. */

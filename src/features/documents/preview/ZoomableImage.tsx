@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { type PointerEvent as ReactPointerEvent,useRef, useState } from "react";
 
 import { doubleTap, identity, isDoubleTap, pan, pinch, type Point, type Size, type ZoomState } from "./zoom";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
 
-import { KeptPreviews, planEviction, type KeptSize } from "./keptPreviews";
+import { KeptPreviews, type KeptSize,planEviction } from "./keptPreviews";
 
 const MB = 1024 * 1024;
 

@@ -3,11 +3,11 @@ import { ApiException } from "@/core/api/errors";
 import { apiClientProvider } from "@/core/api/providers";
 import { keyedAsyncValue, service } from "@/core/di/container";
 import { keptFilesStorageProvider } from "@/core/platform/ports";
-import { documentKeys } from "@/features/documents/documentsQueries";
 import type { AuthViewState } from "@/features/auth/authViewState";
 import { authControllerProvider } from "@/features/auth/providers";
+import { documentKeys } from "@/features/documents/documentsQueries";
 
-import { KeptPreviews, type KeptPreview } from "./keptPreviews";
+import { type KeptPreview,KeptPreviews } from "./keptPreviews";
 
 /** Whose kept files may be shown: one member in one household, or nobody. */
 export function keptOwnerOf(auth: AuthViewState): string | null {

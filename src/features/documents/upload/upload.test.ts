@@ -1,13 +1,11 @@
 import { createHash } from "node:crypto";
-
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { ApiException } from "@/core/api/errors";
-import { connectionRefused, empty, json, testClient, type FakeHandler, type RecordedRequest } from "@/core/api/testing";
+import { connectionRefused, empty, type FakeHandler, json, type RecordedRequest,testClient } from "@/core/api/testing";
+import { MemoryCacheStore } from "@/core/storage/cacheStore";
 import { sha256Hex } from "@/features/capture/digest";
 import { buildPdfFromPhotos } from "@/features/capture/photosToPdf";
-
-import { MemoryCacheStore } from "@/core/storage/cacheStore";
 
 import { DocumentsApi } from "../documentsApi";
 import { DocumentsRepository } from "../documentsRepository";
@@ -18,10 +16,10 @@ import {
   exceedsUploadLimit,
   InitiateUploadResponse,
   maxUploadBytes,
-  uploadTitle,
   type UploadRequest,
+  uploadTitle,
 } from "./upload";
-import { FetchBinaryUploader, XhrBinaryUploader, type UploadRequestLike } from "./uploadTransfer";
+import { FetchBinaryUploader, type UploadRequestLike,XhrBinaryUploader } from "./uploadTransfer";
 
 const docx = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const xlsx = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";

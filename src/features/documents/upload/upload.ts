@@ -8,7 +8,7 @@
 import type { ApiClient, BinaryUploader } from "@/core/api/apiClient";
 import { Endpoints } from "@/core/api/endpoints";
 import { ApiException } from "@/core/api/errors";
-import { asInt, asList, asMap, asString, member, type JsonMap } from "@/core/api/json";
+import { asInt, asList, asMap, asString, type JsonMap,member } from "@/core/api/json";
 import { DocumentDto } from "@/features/documents/model/document";
 import type { DocumentVisibility } from "@/features/documents/model/documentsFilter";
 
