@@ -104,6 +104,31 @@ test("a capture made offline waits, survives a restart of the app, and is filed 
   expect(await completions(request)).toBe(1);
 });
 
+test("a transfer cut in the middle is sent again on the same announced upload and filed once", async ({
+  page,
+  request,
+  signedIn,
+  dev,
+}) => {
+  await signedIn("camille", "/");
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await openInApp(page, "/scan");
+  await expectShown(scan(page).locator(".filora-capture-hero"));
+
+  // The storage connection drops while the file is on its way.
+  await dev.fault({ method: "PUT", path: "/storage/*", drop: true, count: 1 });
+  await importInvoice(page, "Facture coupée");
+
+  // The transfer starts again on the link already announced, and the new document opens.
+  await expect(page).toHaveURL(/\/documents\/[^/]+$/, { timeout: 30_000 });
+  await expectShown(page.locator("ion-title, .filora-detail-title").filter({ hasText: "Facture coupée" }).first());
+  const log = (await (await request.get(`${apiOrigin}/dev/requests`)).json()) as LoggedRequest[];
+  expect(log.filter((r) => r.method === "POST" && r.path === "/documents/uploads")).toHaveLength(1);
+  expect(log.filter((r) => r.method === "PUT")).toHaveLength(2);
+  expect(await completions(request)).toBe(1);
+  expect(await documentsNamed(request, "Facture coupée")).toBe(1);
+});
+
 test("the member can discard a waiting capture", async ({ page, signedIn, dev }) => {
   await signedIn("camille", "/");
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
