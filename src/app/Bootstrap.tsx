@@ -139,11 +139,24 @@ export function Bootstrap() {
     // Files shared from other apps, the one that launched the app included (the platform
     // keeps it until someone listens): loaded after the first screen, which needs none of it.
     let stopShares = () => undefined as void;
-    const shares = setTimeout(() => {
-      void import("@/features/capture/receiveSharedFiles").then(({ receiveSharedFiles }) => {
-        if (mounted) stopShares = receiveSharedFiles(container);
-      });
-    }, 1500);
+    let stopSharesRetry = () => undefined as void;
+    const loadShares = () => {
+      import("@/features/capture/receiveSharedFiles")
+        .then(({ receiveSharedFiles }) => {
+          if (mounted) stopShares = receiveSharedFiles(container);
+        })
+        // A web start without a connection cannot fetch the chunk: try again once it returns.
+        .catch(() => {
+          if (!mounted) return;
+          const stop = container.read(networkStatusProvider).onChange((online) => {
+            if (!online) return;
+            stop();
+            loadShares();
+          });
+          stopSharesRetry = stop;
+        });
+    };
+    const shares = setTimeout(loadShares, 1500);
     // 4. The update check: forced at start, so a cached required update blocks even offline.
     void updates().then((controller) => controller?.check({ force: true }));
     // A stored session: the signed-in screens' chunk loads alongside the restore.
@@ -187,6 +200,7 @@ export function Bootstrap() {
       stopAuth();
       clearTimeout(shares);
       stopShares();
+      stopSharesRetry();
       for (const cancel of subscriptions) cancel();
     };
   }, [container]);

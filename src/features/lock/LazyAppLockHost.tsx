@@ -1,7 +1,7 @@
 /**
  * The lock and the device's owner check come in a chunk of their own. With the lock on, that
  * chunk is fetched at once and nothing of the household shows until it is there; with it off,
- * it is fetched once the first screen is drawn, so the sign-in screen never waits for it.
+ * it is fetched once a signed-in screen is drawn, so the sign-in screen never waits for it.
  */
 import { lazy, Suspense, useEffect, useState } from "react";
 
@@ -26,14 +26,15 @@ export function LazyAppLockHost() {
   const [wanted, setWanted] = useState(lockOnAtStart);
   const signedIn = useWatch(authControllerProvider).status === "authenticated";
 
+  // Signed out there is nothing to hide: the sign-in screen never fetches the lock.
   useEffect(() => {
-    if (wanted) return;
+    if (wanted || !signedIn) return;
     let live = true;
     void afterFirstPaint().then(() => live && setWanted(true));
     return () => {
       live = false;
     };
-  }, [wanted]);
+  }, [wanted, signedIn]);
 
   if (!wanted) return null;
   // While the chunk loads at a locked start, a plain cover stands where the lock screen will be.
