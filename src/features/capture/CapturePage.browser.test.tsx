@@ -347,12 +347,14 @@ describe("CapturePage", () => {
 
   it("disables every control and shows the progress while sending", async () => {
     let release: (r: Response) => void = () => undefined;
-    const { screen, files, moves } = await mount({ put: () => new Promise<Response>((r) => (release = r)) });
+    const { screen, files, moves, steps } = await mount({ put: () => new Promise<Response>((r) => (release = r)) });
     files.next = fileOf("contrat.pdf", 4096);
     await button(screen, "A file").click();
     await button(screen, "File this document").click();
 
     await expect.element(button(screen, "Sending…")).toBeDisabled();
+    // Released only once the transfer has begun: before it, there is nothing to release.
+    await expect.poll(() => steps()).toContain("PUT storage");
     await expect.element(screen.getByRole("status")).toHaveTextContent("Sending the document…");
     await expect.element(button(screen, "Cancel")).toBeDisabled();
     const host = (role: "switch" | "textbox", tag: "ion-toggle" | "ion-input") =>
