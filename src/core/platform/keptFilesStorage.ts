@@ -6,7 +6,8 @@
  */
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 
-import { committed, fromBase64, request, toBase64 } from "./outboxStorage";
+import { MetaBytesDatabase } from "./metaBytesDatabase";
+import { fromBase64, toBase64 } from "./outboxStorage";
 import { isNativePlatform } from "./platform";
 
 export type KeptFileMeta = Readonly<Record<string, unknown>>;
@@ -30,77 +31,39 @@ export interface KeptFilesStorage {
   clear(): Promise<void>;
 }
 
-const metaStore = "meta";
-const bytesStore = "bytes";
-
 export const keptFilesDatabase = "filora-kept-files";
 
 /** The web's copies: descriptions and bytes in two stores, written in one transaction. */
 export class IndexedDbKeptFilesStorage implements KeptFilesStorage {
-  #db: Promise<IDBDatabase> | null = null;
+  readonly #db: MetaBytesDatabase;
 
-  constructor(private readonly name: string = keptFilesDatabase) {}
-
-  async list(): Promise<KeptFileEntry[]> {
-    const db = await this.#open();
-    const store = db.transaction(metaStore, "readonly").objectStore(metaStore);
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    return keys.map((key, i) => ({ id: key as string, meta: values[i] as KeptFileMeta }));
+  constructor(name: string = keptFilesDatabase) {
+    this.#db = new MetaBytesDatabase(name);
   }
 
-  async put(id: string, meta: KeptFileMeta, bytes: Blob): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction([metaStore, bytesStore], "readwrite");
-    tx.objectStore(bytesStore).put(bytes, id);
-    tx.objectStore(metaStore).put(meta, id);
-    await committed(tx);
+  list(): Promise<KeptFileEntry[]> {
+    return this.#db.list();
   }
 
-  async update(id: string, meta: KeptFileMeta): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction(metaStore, "readwrite");
-    const done = committed(tx);
+  put(id: string, meta: KeptFileMeta, bytes: Blob): Promise<void> {
+    return this.#db.put(id, meta, bytes);
+  }
+
+  update(id: string, meta: KeptFileMeta): Promise<void> {
     // Only a file still kept gets a new description: a late touch must not revive a removed one.
-    const store = tx.objectStore(metaStore);
-    const existing = await request(store.getKey(id));
-    if (existing !== undefined) store.put(meta, id);
-    await done;
+    return this.#db.update(id, meta, { onlyIfKept: true });
   }
 
-  async read(id: string): Promise<Blob | null> {
-    const db = await this.#open();
-    const blob = (await request(db.transaction(bytesStore, "readonly").objectStore(bytesStore).get(id))) as
-      Blob | undefined;
-    return blob instanceof Blob ? blob : null;
+  read(id: string): Promise<Blob | null> {
+    return this.#db.read(id);
   }
 
-  async remove(id: string): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction([metaStore, bytesStore], "readwrite");
-    tx.objectStore(metaStore).delete(id);
-    tx.objectStore(bytesStore).delete(id);
-    await committed(tx);
+  remove(id: string): Promise<void> {
+    return this.#db.remove(id);
   }
 
-  async clear(): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction([metaStore, bytesStore], "readwrite");
-    tx.objectStore(metaStore).clear();
-    tx.objectStore(bytesStore).clear();
-    await committed(tx);
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(metaStore);
-        req.result.createObjectStore(bytesStore);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
-    });
-    return this.#db;
+  clear(): Promise<void> {
+    return this.#db.clear();
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 
+import { MetaBytesDatabase } from "./metaBytesDatabase";
 import { isNativePlatform } from "./platform";
 
 export type OutboxMeta = Readonly<Record<string, unknown>>;
@@ -44,83 +45,37 @@ export function isStorageFull(error: unknown): boolean {
   return /ENOSPC|no space left|out of space|disk full|quota/i.test(text);
 }
 
-export function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-export function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    // A quota refusal aborts the transaction; its error says why.
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-  });
-}
-
-const metaStore = "meta";
-const bytesStore = "bytes";
-
 /** The web's outbox: descriptions and bytes in two stores, written in one transaction. */
 export class IndexedDbOutboxStorage implements OutboxStorage {
-  #db: Promise<IDBDatabase> | null = null;
+  readonly #db: MetaBytesDatabase;
 
-  constructor(private readonly name: string = "filora-outbox") {}
+  constructor(name = "filora-outbox") {
+    this.#db = new MetaBytesDatabase(name);
+  }
 
-  async list(): Promise<OutboxStoredEntry[]> {
-    const db = await this.#open();
-    const store = db.transaction(metaStore, "readonly").objectStore(metaStore);
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    return keys.map((key, i) => ({ id: key as string, meta: values[i] as OutboxMeta }));
+  list(): Promise<OutboxStoredEntry[]> {
+    return this.#db.list();
   }
 
   async add(id: string, meta: OutboxMeta, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    const db = await this.#open();
     try {
-      const tx = db.transaction([metaStore, bytesStore], "readwrite");
-      tx.objectStore(bytesStore).put(new Blob([bytes]), id);
-      tx.objectStore(metaStore).put(meta, id);
-      await committed(tx);
+      await this.#db.put(id, meta, new Blob([bytes]));
     } catch (error) {
       throw isStorageFull(error) ? new OutboxStorageFullError(error) : error;
     }
   }
 
-  async update(id: string, meta: OutboxMeta): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction(metaStore, "readwrite");
-    tx.objectStore(metaStore).put(meta, id);
-    await committed(tx);
+  update(id: string, meta: OutboxMeta): Promise<void> {
+    return this.#db.update(id, meta);
   }
 
   async read(id: string): Promise<Uint8Array<ArrayBuffer> | null> {
-    const db = await this.#open();
-    const blob = (await request(db.transaction(bytesStore, "readonly").objectStore(bytesStore).get(id))) as
-      Blob | undefined;
-    return blob instanceof Blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+    const blob = await this.#db.read(id);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   }
 
-  async remove(id: string): Promise<void> {
-    const db = await this.#open();
-    const tx = db.transaction([metaStore, bytesStore], "readwrite");
-    tx.objectStore(metaStore).delete(id);
-    tx.objectStore(bytesStore).delete(id);
-    await committed(tx);
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(metaStore);
-        req.result.createObjectStore(bytesStore);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
-    });
-    return this.#db;
+  remove(id: string): Promise<void> {
+    return this.#db.remove(id);
   }
 }
 
