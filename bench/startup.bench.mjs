@@ -94,7 +94,7 @@ async function startApi() {
   }
 }
 
-async function demoRefreshToken() {
+async function demoSession() {
   const answer = await fetch(`http://127.0.0.1:${apiPort}/api/v1/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -105,14 +105,19 @@ async function demoRefreshToken() {
     }),
   });
   if (!answer.ok) throw new Error(`demo sign-in failed: ${answer.status}`);
-  return (await answer.json()).refreshToken;
+  const session = await answer.json();
+  return { token: session.refreshToken, userId: session.user.id };
 }
 
-/** Stores a refresh token as the web secure store keeps it, from a static file of the app's origin. */
-async function seedRefreshToken(context, token) {
+/**
+ * Stores a refresh token as the web secure store keeps it, from a static file of the app's
+ * origin, and marks the discovery tour as seen: a member opening the app for the day,
+ * not the first start after installing it.
+ */
+async function seedSession(context, { token, userId }) {
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${appPort}/favicon.svg`);
-  await page.evaluate(async (value) => {
+  await page.evaluate(async ({ token: value, userId }) => {
     const open = () =>
       new Promise((resolve, reject) => {
         const req = indexedDB.open("filora-secure", 1);
@@ -136,7 +141,11 @@ async function seedRefreshToken(context, token) {
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
     await run(db, "values", "readwrite", (s) => s.put({ iv, data }, "dp_refresh"));
     db.close();
-  }, token);
+    localStorage.setItem(
+      `filora:filora.discovery-tour.v1:${userId}`,
+      JSON.stringify({ completed: true, skipped: false, updatedAt: new Date().toISOString() }),
+    );
+  }, { token, userId });
   await page.close();
 }
 
@@ -216,7 +225,7 @@ const servers = [await serve(appDir, appPort), await serve(referenceDir, referen
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
   const signedInContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await seedRefreshToken(signedInContext, await demoRefreshToken());
+  await seedSession(signedInContext, await demoSession());
   const app = `http://127.0.0.1:${appPort}/`;
   const reference = `http://127.0.0.1:${referencePort}/`;
 

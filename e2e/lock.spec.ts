@@ -70,6 +70,8 @@ async function openProfile(
 ) {
   await signedIn("camille", "/", language);
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  // Home drawn first: a location pushed while the start's first screen is still coming in races it.
+  await expectShown(page.locator(".filora-dashboard-page:not(.ion-page-hidden) [data-startup='first-section']"));
   await openInApp(page, "/profile");
   await expectShown(profile(page).locator(".filora-identity-card"));
 }

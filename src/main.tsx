@@ -1,15 +1,18 @@
+// First: the start's reads leave while the rest of the bundle is evaluated.
+// eslint-disable-next-line simple-import-sort/imports -- this import must stay first.
+import { startReads } from "./app/startReads";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
 import { App } from "./app/App";
 import { setupIonic } from "./app/ionic";
-import { openStartPreferences } from "./app/startPreferences";
-import { tokenStoreProvider } from "./core/auth/providers";
-import { type Container,createContainer, override } from "./core/di/container";
+import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
+import { redirectFor } from "./app/routes";
+import { type Container, createContainer, override } from "./core/di/container";
 import { sharedPreferencesProvider } from "./core/di/core";
 import { ContainerProvider } from "./core/di/react";
 import { deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
-import { prepareStartLocale } from "./core/i18n/startLocale";
+import { secureStoreProvider } from "./core/platform/ports";
 import { installTheme } from "./core/theme/brightness";
 import { authLocaleLink } from "./features/auth/localeLink";
 import { authControllerProvider } from "./features/auth/providers";
@@ -19,31 +22,34 @@ async function main(): Promise<void> {
   setupIonic({ animated: !(window as { __FILORA_NO_ANIMATIONS__?: boolean }).__FILORA_NO_ANIMATIONS__ });
   // Before the first paint, so a dark device never flashes the light theme.
   installTheme();
-  // Settings are read synchronously from here on: open the store before anything is shown.
-  const preferences = await openStartPreferences();
-  // Stored language, else the device's, normalised, made the active formatting locale.
-  const start = await prepareStartLocale(preferences);
+  // Settings are read synchronously from here on: the store is open before anything is shown.
+  const { preferences, locale, secureStore, nothingStored } = await startReads;
   let container: Container | null = null;
   container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, preferences),
-      override(deviceLanguageProvider, start.deviceLanguage),
+      override(deviceLanguageProvider, locale.deviceLanguage),
+      override(secureStoreProvider, secureStore),
       override(
         localeAuthLinkProvider,
         authLocaleLink(() => container as Container),
       ),
     ],
   });
-  // Nothing stored: the start is signed out, known before the first screen, which is then
-  // sign-in itself rather than the splash on the way to it.
-  const nothingStored = await container
-    .read(tokenStoreProvider)
-    .readRefreshToken()
-    .then(
-      (token) => token === null,
-      () => false,
-    );
+  // Nothing stored: the start is signed out, known before the first screen, which is
+  // then sign-in itself rather than the splash on the way to it.
   if (nothingStored) container.read(authControllerProvider.holder).markUnauthenticated();
+  else {
+    // The exchange and the signed-in screens' chunks leave now, while the app is built.
+    void preloadStoredSession();
+    restoreAtStart(container);
+  }
+  // The app's own start address is moved to the first screen before anything is drawn:
+  // the router then builds that screen at once, not an empty page and a transition to it.
+  if (location.pathname === "/") {
+    const first = redirectFor(container.read(authControllerProvider).status, "/");
+    if (first) history.replaceState(history.state, "", first);
+  }
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   createRoot(rootElement).render(

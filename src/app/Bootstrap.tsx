@@ -1,7 +1,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 
-import { tokenStoreProvider } from "@/core/auth/providers";
 import { scaffoldMessengerKey } from "@/core/components/toast";
 import { useContainer } from "@/core/di";
 import { activeTranslator } from "@/core/i18n/translator";
@@ -15,8 +14,8 @@ import { authControllerProvider } from "@/features/auth/providers";
 
 import { FiloraApp } from "./FiloraApp";
 import { navigateProvider } from "./navigation";
+import { restoreAtStart } from "./restoreAtStart";
 import { Locations } from "./routes";
-import { preloadSignedIn } from "./screens";
 
 function sameTenant(message: PushMessage, state: AuthViewState): boolean {
   // A missing value on either side counts as null, and null equals only null.
@@ -45,12 +44,6 @@ export function reloadAfterOffline(queries: QueryClient): Promise<void> {
       query.state.status === "error" || (query.state.data instanceof CachedResult && query.state.data.fromCache),
   });
 }
-
-/** How long the start waits for the device to say whether it has a connection. */
-const connectionAnswerMs = 100;
-
-/** Loaded beside the signed-in screens' chunk when a session is stored. */
-const homePrefetch = () => import("@/features/dashboard/prefetchHome");
 
 /**
  * The root component: starts the app's long-lived work in order (lifecycle observer,
@@ -159,37 +152,11 @@ export function Bootstrap() {
     const shares = setTimeout(loadShares, 1500);
     // 4. The update check: forced at start, so a cached required update blocks even offline.
     void updates().then((controller) => controller?.check({ force: true }));
-    // A stored session: the signed-in screens' chunk loads alongside the restore.
-    container
-      .read(tokenStoreProvider)
-      .readRefreshToken()
-      .then((token) => {
-        if (!token) return;
-        preloadSignedIn();
-        void homePrefetch().catch(() => undefined);
-      })
-      .catch(() => undefined);
-    // 5. After the start: restore the session, then bind push to it.
+    // 5. After the start: restore the session (the entry point may have begun it), then bind push to it.
     const restore = setTimeout(() => {
-      void container
-        .read(authControllerProvider.holder)
-        .restore({
-          // Asked briefly: a device that cannot tell at once tries the exchange as usual.
-          connected: () =>
-            Promise.race([
-              container.read(networkStatusProvider).isOnline(),
-              new Promise<boolean>((resolve) => setTimeout(() => resolve(true), connectionAnswerMs)),
-            ]),
-          // Home's requests leave with "/auth/me" when the session is the saved member's.
-          onAccessToken: (member) =>
-            void homePrefetch()
-              .then(({ prefetchHome }) => {
-                if (mounted) prefetchHome(container, member);
-              })
-              .catch(() => undefined),
-        })
-        .catch(() => undefined)
-        .then(() => syncAuth());
+      const start = restoreAtStart(container);
+      start.mounted();
+      void start.done.then(() => syncAuth());
     }, 0);
 
     return () => {

@@ -33,8 +33,9 @@ export function whenScreenReady(location: string, go: () => void): void {
   screen.preload().then(go, go);
 }
 
-export function preloadSignedIn(): void {
-  void shellScreen.preload().catch(() => undefined);
+/** Settles, never rejects, once the signed-in screens' chunk is in or could not be fetched. */
+export function preloadSignedIn(): Promise<void> {
+  return shellScreen.preload().catch(() => undefined);
 }
 
 /** After the sign-in screen is drawn and the browser is idle: what its links lead to. */

@@ -13,6 +13,7 @@ import {
   formatDay,
   formatFieldValue,
   formatMoney,
+  prepareFormats,
 } from "./format";
 
 const NBSP = "\u00A0";
@@ -51,6 +52,17 @@ describe("dates", () => {
     setActiveIntlLocale(code);
     expect(formatDay("2025-03-05")).toBe(day);
     expect(formatDateTime(midnightUtc)).toBe(dateTime);
+  });
+
+  it("follows a change of language at the next call, made ahead or not", () => {
+    expect(formatDay("2025-03-05")).toBe("Mar 5, 2025");
+    setActiveIntlLocale("fr");
+    prepareFormats();
+    expect(formatDay("2025-03-05")).toBe("5 mars 2025");
+    expect(formatMoney(12.5, "EUR")).toBe(`12,50${NBSP}€`);
+    setActiveIntlLocale("en");
+    expect(formatDay("2025-03-05")).toBe("Mar 5, 2025");
+    expect(formatMoney(12.5, "EUR")).toBe("€12.50");
   });
 
   it("writes afternoon hours on the 24-hour clock", () => {

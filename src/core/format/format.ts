@@ -1,8 +1,7 @@
 /**
  * Display text for server values in the current language. Every function reads the
- * active formatting locale when it is called and makes its own formatter and
- * translator, so a change of language shows at the next call. None of them fails;
- * a missing value is the dash.
+ * active formatting locale when it is called, so a change of language shows at the
+ * next call. None of them fails; a missing value is the dash.
  */
 import { formattingTag, getActiveIntlLocale } from "../i18n/locales";
 import { activeTranslator, type Translator } from "../i18n/translator";
@@ -12,6 +11,32 @@ export type Timestamp = Date | string | number;
 
 function formatting(): { tag: string; t: Translator } {
   return { tag: formattingTag(getActiveIntlLocale()), t: activeTranslator() };
+}
+
+// Making an Intl formatter costs far more than using one, and a list formats a date and an
+// amount per row: formatters are kept per language, options and (for local times) the
+// device's time zone offset, which changes with the device's zone.
+const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function dateFormat(tag: string, name: string, options: Intl.DateTimeFormatOptions, local: boolean): Intl.DateTimeFormat {
+  const key = `d|${tag}|${name}|${local ? new Date().getTimezoneOffset() : "utc"}`;
+  let format = formatters.get(key) as Intl.DateTimeFormat | undefined;
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+function numberFormat(tag: string, name: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `n|${tag}|${name}`;
+  let format = formatters.get(key) as Intl.NumberFormat | undefined;
+  if (!format) {
+    // A currency the platform does not know throws here, and nothing is kept.
+    format = new Intl.NumberFormat(tag, options);
+    formatters.set(key, format);
+  }
+  return format;
 }
 
 function dash(t: Translator): string {
@@ -31,6 +56,7 @@ const dateOptions: Intl.DateTimeFormatOptions = {
   day: "numeric",
   calendar: "gregory",
 };
+const dayOptions: Intl.DateTimeFormatOptions = { ...dateOptions, timeZone: "UTC" };
 // Skeleton "Hm": 00–23 hours and minutes.
 const timeOptions: Intl.DateTimeFormatOptions = {
   hour: "2-digit",
@@ -43,7 +69,7 @@ const timeOptions: Intl.DateTimeFormatOptions = {
 export function formatDate(value: Timestamp | null | undefined): string {
   const { tag, t } = formatting();
   const date = value == null ? null : toDate(value);
-  return date ? new Intl.DateTimeFormat(tag, dateOptions).format(date) : dash(t);
+  return date ? dateFormat(tag, "date", dateOptions, true).format(date) : dash(t);
 }
 
 /** Medium date and 24-hour time of an instant, in the device's local time. */
@@ -51,7 +77,7 @@ export function formatDateTime(value: Timestamp | null | undefined): string {
   const { tag, t } = formatting();
   const date = value == null ? null : toDate(value);
   if (!date) return dash(t);
-  return `${new Intl.DateTimeFormat(tag, dateOptions).format(date)} ${new Intl.DateTimeFormat(tag, timeOptions).format(date)}`;
+  return `${dateFormat(tag, "date", dateOptions, true).format(date)} ${dateFormat(tag, "time", timeOptions, true).format(date)}`;
 }
 
 /**
@@ -87,7 +113,7 @@ export function formatDay(value: Timestamp | null | undefined): string {
   if (!day) return dash(t);
   const utc = new Date(0);
   utc.setUTCFullYear(day.year, day.month - 1, day.day);
-  return new Intl.DateTimeFormat(tag, { ...dateOptions, timeZone: "UTC" }).format(utc);
+  return dateFormat(tag, "day", dayOptions, false).format(utc);
 }
 
 /** The locale's currency format: symbol, its placement, separators and the currency's decimals. */
@@ -96,12 +122,14 @@ export function formatMoney(amount: number | null | undefined, currency?: string
   if (amount == null || !Number.isFinite(amount)) return dash(t);
   const code = currency?.trim() ? currency.trim().toUpperCase() : "EUR";
   try {
-    return new Intl.NumberFormat(tag, { style: "currency", currency: code, currencyDisplay: "narrowSymbol" }).format(
-      amount,
-    );
+    return numberFormat(tag, `currency|${code}`, {
+      style: "currency",
+      currency: code,
+      currencyDisplay: "narrowSymbol",
+    }).format(amount);
   } catch {
     // Not an ISO currency code: the amount with the code as the server sent it.
-    return `${new Intl.NumberFormat(tag, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount)} ${currency ?? ""}`.trim();
+    return `${numberFormat(tag, "amount", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount)} ${currency ?? ""}`.trim();
   }
 }
 
@@ -143,7 +171,7 @@ function fieldText(value: unknown, tag: string, t: Translator): string {
   if (value == null || value === "") return dash(t);
   if (typeof value === "boolean") return t(value ? "common.yes" : "common.no");
   if (typeof value === "number" || typeof value === "bigint") {
-    return new Intl.NumberFormat(tag, { maximumFractionDigits: 3 }).format(value);
+    return numberFormat(tag, "field", { maximumFractionDigits: 3 }).format(value);
   }
   if (Array.isArray(value)) return value.map((v) => fieldText(v, tag, t)).join(", ");
   if (value instanceof Map) {
@@ -174,4 +202,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Makes the formatters the lists use for the active language ahead of need: the first
+ * one of a language costs tens of milliseconds on a phone, better spent while the start
+ * waits for the network than while home's rows are built.
+ */
+export function prepareFormats(): void {
+  const { tag } = formatting();
+  dateFormat(tag, "day", dayOptions, false);
+  dateFormat(tag, "date", dateOptions, true);
+  try {
+    numberFormat(tag, "currency|EUR", { style: "currency", currency: "EUR", currencyDisplay: "narrowSymbol" });
+  } catch {
+    // A platform without currency formats: the rows fall back as they would.
+  }
 }

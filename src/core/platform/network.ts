@@ -1,5 +1,7 @@
 import { Network } from "@capacitor/network";
 
+import { isNativePlatform } from "./platform";
+
 /** Whether the device has a connection, and when that changes. */
 export interface NetworkStatus {
   isOnline(): Promise<boolean>;
@@ -7,7 +9,7 @@ export interface NetworkStatus {
   onChange(listener: (online: boolean) => void): () => void;
 }
 
-/** The plugin serves both platforms: the system's connectivity on the phone, the browser's online events on the web. */
+/** The system's connectivity, on the phone. */
 export class CapacitorNetworkStatus implements NetworkStatus {
   async isOnline(): Promise<boolean> {
     try {
@@ -44,6 +46,24 @@ export class FakeNetworkStatus implements NetworkStatus {
   }
 }
 
+/** The browser's own answer and online events: known at once, with no plugin to load at start. */
+export class WebNetworkStatus implements NetworkStatus {
+  isOnline(): Promise<boolean> {
+    return Promise.resolve(globalThis.navigator?.onLine ?? true);
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener("online", online);
+    window.addEventListener("offline", offline);
+    return () => {
+      window.removeEventListener("online", online);
+      window.removeEventListener("offline", offline);
+    };
+  }
+}
+
 export function createNetworkStatus(): NetworkStatus {
-  return new CapacitorNetworkStatus();
+  return isNativePlatform ? new CapacitorNetworkStatus() : new WebNetworkStatus();
 }

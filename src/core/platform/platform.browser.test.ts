@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 
+import { WebNetworkStatus } from "./network";
 import { WebPreferencesStore } from "./preferences";
 import { WebSecureStore } from "./secureStore";
 
@@ -63,6 +64,17 @@ describe("WebSecureStore", () => {
     expect(await store.get("dp_refresh")).toBeNull();
   });
 
+  it("answers a read on a device that never stored anything without creating the database", async () => {
+    const name = `secure-test-${crypto.randomUUID()}`;
+    expect(await new WebSecureStore(name).get("dp_refresh")).toBeNull();
+    expect((await indexedDB.databases()).map((info) => info.name)).not.toContain(name);
+    // Once something is stored, the same instance and a new one both read it.
+    const store = new WebSecureStore(name);
+    await store.set("dp_refresh", "r-1");
+    expect(await store.get("dp_refresh")).toBe("r-1");
+    expect(await new WebSecureStore(name).get("dp_refresh")).toBe("r-1");
+  });
+
   it("keeps the encryption key non-extractable", async () => {
     const name = `secure-test-${crypto.randomUUID()}`;
     await new WebSecureStore(name).set("k", "v");
@@ -77,5 +89,19 @@ describe("WebSecureStore", () => {
     db.close();
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+});
+
+describe("WebNetworkStatus", () => {
+  it("answers the browser's state and passes on its online and offline events until stopped", async () => {
+    const network = new WebNetworkStatus();
+    expect(await network.isOnline()).toBe(navigator.onLine);
+    const seen: boolean[] = [];
+    const stop = network.onChange((online) => seen.push(online));
+    window.dispatchEvent(new Event("offline"));
+    window.dispatchEvent(new Event("online"));
+    stop();
+    window.dispatchEvent(new Event("offline"));
+    expect(seen).toEqual([false, true]);
   });
 });

@@ -53,6 +53,7 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly name: string = dbName) {}
 
   async get(key: string): Promise<string | null> {
+    if (!(await this.#exists())) return null;
     const sealed = (await this.#run(valueStore, "readonly", (s) => s.get(key))) as SealedValue | undefined;
     if (!sealed?.iv || !sealed.data) return null;
     try {
@@ -81,6 +82,19 @@ export class WebSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     await this.#run(valueStore, "readwrite", (s) => s.delete(key));
+  }
+
+  /**
+   * Whether the database is there, asked without opening it: a read never creates it, and
+   * a device that never stored anything (every first start) learns so in one step.
+   */
+  async #exists(): Promise<boolean> {
+    if (this.#db || typeof indexedDB.databases !== "function") return true;
+    try {
+      return (await indexedDB.databases()).some((info) => info.name === this.name);
+    } catch {
+      return true;
+    }
   }
 
   #open(): Promise<IDBDatabase> {

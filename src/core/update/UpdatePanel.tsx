@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { cloudDownloadOutline, sparklesOutline } from "ionicons/icons";
 
+import { cloudDownloadOutline, sparklesOutline } from "@/core/components/ionic/startIcons";
 import type { Translator } from "@/core/i18n/translator";
 
 import type { AppUpdateState } from "./appUpdateController";

@@ -150,6 +150,31 @@ describe("restore", () => {
     expect(seen).toEqual(["me", "me"]);
   });
 
+  it("asks for the profile while the renewed token is being saved, and deletes it only once saved", async () => {
+    const { repo, secure, fake } = setup(
+      { "POST /auth/refresh": renewed, "GET /auth/me": () => json(403, { code: "forbidden" }) },
+      { storedRefreshToken: "refresh-0" },
+    );
+    let releaseSave!: () => void;
+    const saving = new Promise<void>((resolve) => (releaseSave = resolve));
+    const save = secure.set.bind(secure);
+    secure.set = async (key, value) => {
+      await saving;
+      return save(key, value);
+    };
+    const outcome = repo.restore();
+    const settled = vi.fn();
+    void outcome.then(settled);
+    await vi.waitFor(() => expect(fake.count("GET", "/auth/me")).toBeGreaterThan(0));
+    // The refused profile is known before the save ends: the deletion waits for it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).not.toHaveBeenCalled();
+    releaseSave();
+    await expect(outcome).resolves.toEqual({ kind: "signedOut" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(secure.values.has("dp_refresh")).toBe(false);
+  });
+
   it("lets a failure of the secure store through", async () => {
     const { repo, secure } = setup();
     secure.get = () => Promise.reject(new Error("keystore locked"));

@@ -121,11 +121,16 @@ export class AuthRepository {
     if (options.connected && !(await options.connected().catch(() => true))) return { kind: "offline", snapshot: copy };
     try {
       const session = await this.#api.refresh(token);
-      await this.#persistSession(session);
+      // The renewed token is stored while the profile is asked for.
+      const saved = this.#persistSession(session);
       if (copy && sessionOf(copy, session)) {
         options.onAccessToken?.({ userId: copy.user.id, tenantId: copy.tenant?.id ?? null });
       }
-      const snapshot = await this.#fromMe(await this.#api.me(), session.tenant?.name ?? null);
+      const me = this.#api.me();
+      // The save ends first, so that a refused profile's deletion of the token cannot race it.
+      void me.catch(() => undefined);
+      await saved;
+      const snapshot = await this.#fromMe(await me, session.tenant?.name ?? null);
       return { kind: "restored", snapshot };
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

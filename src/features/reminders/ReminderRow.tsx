@@ -5,7 +5,7 @@ import type { Reminder } from "@/core/models/reminder";
 import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
 import { reminderStatusLabel, reminderTone } from "./reminderRules";
-import { useReminderSheet } from "./ReminderSheet";
+import { useReminderSheet } from "./reminderSheetHost";
 
 export interface ReminderRowProps {
   reminder: Reminder;

@@ -7,7 +7,7 @@ import {
   sparkles,
   trashOutline,
 } from "ionicons/icons";
-import { type ReactNode,useCallback, useContext, useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -28,7 +28,6 @@ import { authControllerProvider } from "@/features/auth/providers";
 import { useReminderChange } from "./mutations";
 import { useReminderEditor } from "./ReminderEditor";
 import { reminderStatusLabel, reminderTone } from "./reminderRules";
-import { SharedReminderSheet } from "./reminderSheetHost";
 import type { RemindersRepository } from "./remindersRepository";
 
 import "./reminders.css";
@@ -211,43 +210,4 @@ export function ReminderSheet({ reminder, onClosed }: { reminder: Reminder; onCl
       {editorElement}
     </AppSheet>
   );
-}
-
-function useOwnReminderSheet(): {
-  showReminderSheet: (reminder: Reminder) => Promise<void>;
-  sheetElement: ReactNode;
-} {
-  const [request, setRequest] = useState<{ reminder: Reminder; done: () => void; n: number } | null>(null);
-  const showReminderSheet = useCallback(
-    (reminder: Reminder) =>
-      new Promise<void>((resolve) =>
-        setRequest((previous) => ({ reminder, done: resolve, n: (previous?.n ?? 0) + 1 })),
-      ),
-    [],
-  );
-  const sheetElement = request ? (
-    <ReminderSheet
-      key={request.n}
-      reminder={request.reminder}
-      onClosed={() => {
-        request.done();
-        setRequest(null);
-      }}
-    />
-  ) : null;
-  return { showReminderSheet, sheetElement };
-}
-
-/**
- * `showReminderSheet` opens a reminder's sheet and resolves when it closes. Under
- * a `ReminderSheetHost` the host shows it; elsewhere (a screen on its own, in
- * tests) the caller renders `sheetElement` beside its content.
- */
-export function useReminderSheet(): {
-  showReminderSheet: (reminder: Reminder) => Promise<void>;
-  sheetElement: ReactNode;
-} {
-  const shared = useContext(SharedReminderSheet);
-  const own = useOwnReminderSheet();
-  return shared ? { showReminderSheet: shared, sheetElement: null } : own;
 }

@@ -28,7 +28,7 @@ import {
 import { useReminderEditor } from "./ReminderEditor";
 import { ReminderRow } from "./ReminderRow";
 import { groupUpcoming } from "./reminderRules";
-import { useReminderSheet } from "./ReminderSheet";
+import { useReminderSheet } from "./reminderSheetHost";
 
 import "./reminders.css";
 

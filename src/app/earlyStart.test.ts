@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+
+import { messagesLoaded } from "@/core/i18n/messages";
+import { MemoryPreferencesStore } from "@/core/platform/preferences";
+import { MemorySecureStore, type SecureStore } from "@/core/platform/secureStore";
+
+import { beginStart } from "./earlyStart";
+
+const failingStore: SecureStore = {
+  get: () => Promise.reject(new Error("keystore locked")),
+  set: () => Promise.resolve(),
+  remove: () => Promise.resolve(),
+};
+
+function withToken(token: string | null): MemorySecureStore {
+  const store = new MemorySecureStore();
+  if (token !== null) store.values.set("dp_refresh", token);
+  return store;
+}
+
+describe("beginStart", () => {
+  it.each([
+    ["no refresh token", withToken(null), true],
+    ["a stored refresh token", withToken("refresh-0"), false],
+    // Unknown: the restore decides, rather than a start that signs the member out.
+    ["a store that cannot be read", failingStore, false],
+  ])("with %s says nothingStored = %s and hands on the same store", async (_case, secure, nothing) => {
+    const start = await beginStart(secure, () => Promise.resolve(new MemoryPreferencesStore()));
+    expect(start.nothingStored).toBe(nothing);
+    expect(start.secureStore).toBe(secure);
+  });
+
+  it("settles on the stored language with its table loaded, and on French without a store", async () => {
+    const stored = await beginStart(withToken(null), () =>
+      Promise.resolve(new MemoryPreferencesStore({ "filora.locale": "de" })),
+    );
+    expect(stored.locale.code).toBe("de");
+    expect(messagesLoaded("de")).toBe(true);
+    const none = await beginStart(withToken(null), () => Promise.resolve(null));
+    expect(none.preferences).toBeNull();
+    expect(["fr", "en"]).toContain(none.locale.code);
+  });
+});

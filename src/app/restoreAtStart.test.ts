@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+
+import { authControllerProvider } from "@/features/auth/providers";
+import { authHarness } from "@/features/auth/testing";
+
+import { restoreAtStart } from "./restoreAtStart";
+
+describe("restoreAtStart", () => {
+  it("runs the start's restore once per container, and applies it only once the app is mounted", async () => {
+    const first = authHarness({}, { storedRefreshToken: "refresh-0" });
+    const started = restoreAtStart(first.container);
+    await expect.poll(() => first.fake.count("GET", "/auth/me")).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The exchange is over, but the app is not there yet: the start is still unknown.
+    expect(first.container.read(authControllerProvider).status).toBe("unknown");
+
+    const joined = restoreAtStart(first.container);
+    expect(joined).toBe(started);
+    joined.mounted();
+    await started.done;
+    expect(first.container.read(authControllerProvider).status).toBe("authenticated");
+    expect(first.fake.count("POST", "/auth/refresh")).toBe(1);
+
+    const second = authHarness({}, { storedRefreshToken: "refresh-0" });
+    const other = restoreAtStart(second.container);
+    other.mounted();
+    await other.done;
+    expect(second.fake.count("POST", "/auth/refresh")).toBe(1);
+  });
+});

@@ -1,0 +1,64 @@
+import type { Container } from "@/core/di/container";
+import { networkStatusProvider } from "@/core/platform/ports";
+import { authControllerProvider } from "@/features/auth/providers";
+
+import { preloadSignedIn } from "./screens";
+
+/** How long the start waits for the device to say whether it has a connection. */
+const connectionAnswerMs = 100;
+
+/** Loaded beside the signed-in screens' chunk when a session is stored. */
+const homePrefetch = () => import("@/features/dashboard/prefetchHome");
+
+interface StartRestore {
+  readonly done: Promise<void>;
+  /** Says the app has drawn its first screen: the restore's outcome applies from then on. */
+  readonly mounted: () => void;
+}
+
+const restores = new WeakMap<Container, StartRestore>();
+
+/**
+ * Fetches what a stored session's start shows first: the signed-in screens' chunk and
+ * home's loader. Called by the entry point as soon as it knows a session is stored;
+ * settles (never rejects) once the signed-in screens can be shown without waiting.
+ */
+export function preloadStoredSession(): Promise<void> {
+  void homePrefetch().catch(() => undefined);
+  void import("@/core/format/format").then(({ prepareFormats }) => prepareFormats(), () => undefined);
+  return preloadSignedIn();
+}
+
+/**
+ * The start's session restore, run once per container: the entry point begins it before
+ * the first screen is built when a session is stored (its requests leave at once), and
+ * the root component joins it once mounted. Its outcome waits for that: the router
+ * always starts on the splash, and leaves it as after any restore.
+ */
+export function restoreAtStart(container: Container): StartRestore {
+  let restore = restores.get(container);
+  if (!restore) {
+    let mounted!: () => void;
+    const applyAfter = new Promise<void>((resolve) => (mounted = resolve));
+    const done = container
+      .read(authControllerProvider.holder)
+      .restore({
+        applyAfter,
+        // Asked briefly: a device that cannot tell at once tries the exchange as usual.
+        connected: () =>
+          Promise.race([
+            container.read(networkStatusProvider).isOnline(),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(true), connectionAnswerMs)),
+          ]),
+        // Home's requests leave with "/auth/me" when the session is the saved member's.
+        onAccessToken: (member) =>
+          void homePrefetch()
+            .then(({ prefetchHome }) => prefetchHome(container, member))
+            .catch(() => undefined),
+      })
+      .catch(() => undefined);
+    restore = { done, mounted };
+    restores.set(container, restore);
+  }
+  return restore;
+}
