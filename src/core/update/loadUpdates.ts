@@ -12,15 +12,23 @@ export type UpdatesModule = typeof Updates;
 
 let pending: Promise<UpdatesModule> | null = null;
 
-/** Resolves after the next frame has been painted. */
-const afterFirstPaint = () =>
+/**
+ * Resolves once the first screen is drawn: after the next painted frame (on the web the
+ * first one is still blank) and then the first idle moment, or 1.5 s at the latest.
+ */
+const afterFirstScreen = () =>
   new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame !== "function") return resolve();
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1500 });
+        else resolve();
+      }, 0),
+    );
   });
 
 export function loadUpdates(): Promise<UpdatesModule> {
-  return (pending ??= afterFirstPaint()
+  return (pending ??= afterFirstScreen()
     .then(() => import("./updates"))
     .catch((error: unknown) => {
       pending = null;

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon, useIonViewDidEnter } from "@ionic/react";
 import {
   calendarOutline,
   checkboxOutline,
@@ -6,6 +6,7 @@ import {
   folderOutline,
   notificationsOutline,
 } from "ionicons/icons";
+import { useEffect, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
@@ -37,6 +38,24 @@ import { categoryCounts, DashboardLimits, isOffline } from "./dashboardRules";
 import { useRefreshDashboard } from "./refresh";
 
 import "./dashboard.css";
+
+/** How long the sections below the fold wait for the screen to have entered, at most. */
+const belowTheFoldAfterMs = 1000;
+
+/**
+ * Whether the sections below the first screenful are built yet: once home has entered
+ * (it is on screen), so that the start shows its top sooner. They are out of sight
+ * until one scrolls, by which time they are long there.
+ */
+function useBelowTheFold(): boolean {
+  const [built, setBuilt] = useState(false);
+  useIonViewDidEnter(() => setBuilt(true));
+  useEffect(() => {
+    const timer = setTimeout(() => setBuilt(true), belowTheFoldAfterMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return built;
+}
 
 /**
  * The home tab. Its four holders are all watched here, at the top, so that their
@@ -72,6 +91,7 @@ export function DashboardPage() {
 
   const bellLabel = unread > 0 ? `${t("notifications.title")} (${unread})` : t("notifications.title");
 
+  const belowTheFold = useBelowTheFold();
   const retryDocuments = () => void documents.refetch();
   const categories = categoryCounts(documents.data?.data);
 
@@ -149,9 +169,7 @@ export function DashboardPage() {
               actionLabel={t("common.seeAll")}
               onAction={() => navigate.push(Locations.reminders)}
             />
-            {reminders.isError && (
-              <ErrorBanner error={reminders.error} onRetry={() => void reminders.refetch()} />
-            )}
+            {reminders.isError && <ErrorBanner error={reminders.error} onRetry={() => void reminders.refetch()} />}
             {reminders.isPending ? (
               <LoadingInline />
             ) : reminders.data === undefined ? null : reminders.data.data.length === 0 ? (
@@ -165,54 +183,58 @@ export function DashboardPage() {
             )}
           </section>
 
-          <section className="filora-dashboard-section">
-            {/* The tour's "dashboardStats" anchor: one element around the heading. */}
-            <div className="filora-dashboard-stats" ref={statsAnchor}>
-              <SectionHeading
-                title={t("home.categories")}
-                actionLabel={t("common.seeAll")}
-                onAction={() => navigate.push(Locations.documents)}
-              />
-            </div>
-            {documents.isError && <ErrorBanner error={documents.error} onRetry={retryDocuments} />}
-            {documents.isPending ? (
-              <div className="filora-dashboard-loading">
-                <LoadingBody />
-              </div>
-            ) : documents.data === undefined ? null : categories.length > 0 ? (
-              <TileGrid>
-                {categories.map(({ key, count }) => (
-                  <CategoryTile
-                    key={key}
-                    label={categoryLabel(t, key)}
-                    icon={categoryIcon(key)}
-                    count={count}
-                    onTap={() => navigate.push(`${Locations.documents}?category=${encodeURIComponent(key)}`)}
+          {belowTheFold && (
+            <>
+              <section className="filora-dashboard-section">
+                {/* The tour's "dashboardStats" anchor: one element around the heading. */}
+                <div className="filora-dashboard-stats" ref={statsAnchor}>
+                  <SectionHeading
+                    title={t("home.categories")}
+                    actionLabel={t("common.seeAll")}
+                    onAction={() => navigate.push(Locations.documents)}
                   />
-                ))}
-              </TileGrid>
-            ) : (
-              <EmptyState icon={folderOutline} title={t("home.emptyTitle")} message={t("home.emptyHint")} />
-            )}
-          </section>
-
-          <section className="filora-dashboard-section">
-            <SectionHeading
-              title={t("home.recent")}
-              actionLabel={t("common.seeAll")}
-              onAction={() => navigate.push(Locations.documents)}
-            />
-            {documents.data !== undefined &&
-              (documents.data.data.items.length > 0 ? (
-                <div className="filora-dashboard-rows">
-                  {documents.data.data.items.slice(0, DashboardLimits.recent).map((document) => (
-                    <DocumentListTile key={document.id} document={document} />
-                  ))}
                 </div>
-              ) : (
-                <Hint icon={documentTextOutline} text={t("documents.emptyHint")} />
-              ))}
-          </section>
+                {documents.isError && <ErrorBanner error={documents.error} onRetry={retryDocuments} />}
+                {documents.isPending ? (
+                  <div className="filora-dashboard-loading">
+                    <LoadingBody />
+                  </div>
+                ) : documents.data === undefined ? null : categories.length > 0 ? (
+                  <TileGrid>
+                    {categories.map(({ key, count }) => (
+                      <CategoryTile
+                        key={key}
+                        label={categoryLabel(t, key)}
+                        icon={categoryIcon(key)}
+                        count={count}
+                        onTap={() => navigate.push(`${Locations.documents}?category=${encodeURIComponent(key)}`)}
+                      />
+                    ))}
+                  </TileGrid>
+                ) : (
+                  <EmptyState icon={folderOutline} title={t("home.emptyTitle")} message={t("home.emptyHint")} />
+                )}
+              </section>
+
+              <section className="filora-dashboard-section">
+                <SectionHeading
+                  title={t("home.recent")}
+                  actionLabel={t("common.seeAll")}
+                  onAction={() => navigate.push(Locations.documents)}
+                />
+                {documents.data !== undefined &&
+                  (documents.data.data.items.length > 0 ? (
+                    <div className="filora-dashboard-rows">
+                      {documents.data.data.items.slice(0, DashboardLimits.recent).map((document) => (
+                        <DocumentListTile key={document.id} document={document} />
+                      ))}
+                    </div>
+                  ) : (
+                    <Hint icon={documentTextOutline} text={t("documents.emptyHint")} />
+                  ))}
+              </section>
+            </>
+          )}
         </div>
       </PageList>
     </AppPage>
