@@ -44,6 +44,11 @@ export function AppSheet(props: AppSheetProps) {
       breakpoints={breakpoints ?? [0, 1]}
       initialBreakpoint={initialBreakpoint ?? 1}
       handle
+      // A sheet as tall as its content has no other height to cycle to. Its handle stays
+      // drawn but takes no focus: Ionic moves focus to a focusable handle whenever the modal
+      // itself is focused, which fights the focus trap of a select's popover opened above
+      // it (each takes the focus back, until the stack overflows).
+      handleBehavior={breakpoints ? "cycle" : "none"}
     >
       {bare ? (
         children

@@ -3,6 +3,7 @@
  * once the first screen is drawn rather than before it: the check is asynchronous
  * anyway, and the gate draws nothing until it has a result.
  */
+import { afterFirstScreen } from "@/core/components/afterFirstScreen";
 import type { Container } from "@/core/di/container";
 
 import type { AppUpdateController } from "./appUpdateController";
@@ -11,21 +12,6 @@ import type * as Updates from "./updates";
 export type UpdatesModule = typeof Updates;
 
 let pending: Promise<UpdatesModule> | null = null;
-
-/**
- * Resolves once the first screen is drawn: after the next painted frame (on the web the
- * first one is still blank) and then the first idle moment, or 1.5 s at the latest.
- */
-const afterFirstScreen = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame !== "function") return resolve();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1500 });
-        else resolve();
-      }, 0),
-    );
-  });
 
 export function loadUpdates(): Promise<UpdatesModule> {
   return (pending ??= afterFirstScreen()
