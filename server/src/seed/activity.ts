@@ -222,8 +222,15 @@ function day(now: number, offsetDays: number): string {
   return new Date(now + offsetDays * DAY_MS).toISOString().slice(0, 10);
 }
 
+/**
+ * `hour` o'clock UTC, `offsetDays` from now. Something of today or the past never lies
+ * ahead of now: before that hour, a seed run early in the (UTC) day gets a minute ago
+ * instead, so lists newest first still start with what happens after the seed.
+ */
 function at(now: number, offsetDays: number, hour = 9): string {
-  return `${day(now, offsetDays)}T${String(hour).padStart(2, "0")}:00:00.000Z`;
+  const time = `${day(now, offsetDays)}T${String(hour).padStart(2, "0")}:00:00.000Z`;
+  if (offsetDays <= 0 && Date.parse(time) > now) return new Date(now - 60_000).toISOString();
+  return time;
 }
 
 /** Deadlines in every state, notifications of each type, and Camille's past exports. */
