@@ -4,7 +4,7 @@
  * is still being evaluated.
  */
 import { SecureTokenStore } from "@/core/auth/tokenStore";
-import { chooseStartLocale, loadStartMessages, type StartLocale } from "@/core/i18n/startLocale";
+import { prepareStartLocale, type StartLocale } from "@/core/i18n/startLocale";
 import type { PreferencesStore } from "@/core/platform/preferences";
 import { createSecureStore, type SecureStore } from "@/core/platform/secureStore";
 
@@ -28,12 +28,10 @@ export function beginStart(
     (token) => token === null,
     () => false,
   );
-  const settings = openPreferences().then(async (preferences) => {
-    // Stored language, else the device's, normalised, made the active formatting locale.
-    const locale = await chooseStartLocale(preferences);
-    await loadStartMessages(locale.code);
-    return { preferences, locale };
-  });
+  const settings = openPreferences().then(async (preferences) => ({
+    preferences,
+    locale: await prepareStartLocale(preferences),
+  }));
   return Promise.all([settings, nothingStored]).then(([{ preferences, locale }, nothing]) => ({
     preferences,
     locale,

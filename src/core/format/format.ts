@@ -18,25 +18,28 @@ function formatting(): { tag: string; t: Translator } {
 // device's time zone offset, which changes with the device's zone.
 const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
 
-function dateFormat(tag: string, name: string, options: Intl.DateTimeFormatOptions, local: boolean): Intl.DateTimeFormat {
-  const key = `d|${tag}|${name}|${local ? new Date().getTimezoneOffset() : "utc"}`;
-  let format = formatters.get(key) as Intl.DateTimeFormat | undefined;
+function cached<F extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, make: () => F): F {
+  let format = formatters.get(key) as F | undefined;
   if (!format) {
-    format = new Intl.DateTimeFormat(tag, options);
+    // A currency the platform does not know throws here, and nothing is kept.
+    format = make();
     formatters.set(key, format);
   }
   return format;
 }
 
+function dateFormat(
+  tag: string,
+  name: string,
+  options: Intl.DateTimeFormatOptions,
+  local: boolean,
+): Intl.DateTimeFormat {
+  const zone = local ? new Date().getTimezoneOffset() : "utc";
+  return cached(`d|${tag}|${name}|${zone}`, () => new Intl.DateTimeFormat(tag, options));
+}
+
 function numberFormat(tag: string, name: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
-  const key = `n|${tag}|${name}`;
-  let format = formatters.get(key) as Intl.NumberFormat | undefined;
-  if (!format) {
-    // A currency the platform does not know throws here, and nothing is kept.
-    format = new Intl.NumberFormat(tag, options);
-    formatters.set(key, format);
-  }
-  return format;
+  return cached(`n|${tag}|${name}`, () => new Intl.NumberFormat(tag, options));
 }
 
 function dash(t: Translator): string {

@@ -12,7 +12,7 @@ export interface StartLocale {
 }
 
 /** Stored choice, else the device language, else French; made the active formatting locale. */
-export async function chooseStartLocale(
+export async function prepareStartLocale(
   preferences: PreferencesStore | null,
   readDeviceLanguage: () => Promise<string> = deviceLanguageCode,
 ): Promise<StartLocale> {
@@ -24,24 +24,11 @@ export async function chooseStartLocale(
   }
   const code = resolveStartLocale(preferences, deviceLanguage);
   setActiveIntlLocale(code);
-  return { code, deviceLanguage };
-}
-
-/** The first screen's texts: loaded before it is built, never shown as keys. Never rejects. */
-export async function loadStartMessages(code: LocaleCode): Promise<void> {
   try {
+    // The first screen's texts: loaded before it is built, never shown as keys.
     await loadMessages(code);
   } catch {
     // Cannot happen with the bundled app; the texts fall back on whatever table is there.
   }
-}
-
-/** The start's locale with its table loaded. */
-export async function prepareStartLocale(
-  preferences: PreferencesStore | null,
-  readDeviceLanguage: () => Promise<string> = deviceLanguageCode,
-): Promise<StartLocale> {
-  const start = await chooseStartLocale(preferences, readDeviceLanguage);
-  await loadStartMessages(start.code);
-  return start;
+  return { code, deviceLanguage };
 }
