@@ -6,10 +6,12 @@ import { createRoot } from "react-dom/client";
 
 import { App } from "./app/App";
 import { setupIonic } from "./app/ionic";
+import { startExchangeProvider } from "./core/api/providers";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
 import { redirectFor } from "./app/routes";
 import { type Container, createContainer, override } from "./core/di/container";
 import { sharedPreferencesProvider } from "./core/di/core";
+import { tokenStoreProvider } from "./core/auth/providers";
 import { ContainerProvider } from "./core/di/react";
 import { deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
 import { secureStoreProvider } from "./core/platform/ports";
@@ -23,13 +25,15 @@ async function main(): Promise<void> {
   // Before the first paint, so a dark device never flashes the light theme.
   installTheme();
   // Settings are read synchronously from here on: the store is open before anything is shown.
-  const { preferences, locale, secureStore, nothingStored } = await startReads;
+  const { preferences, locale, secureStore, tokenStore, nothingStored, exchange } = await startReads;
   let container: Container | null = null;
   container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, preferences),
       override(deviceLanguageProvider, locale.deviceLanguage),
       override(secureStoreProvider, secureStore),
+      override(tokenStoreProvider, tokenStore),
+      override(startExchangeProvider, exchange),
       override(
         localeAuthLinkProvider,
         authLocaleLink(() => container as Container),

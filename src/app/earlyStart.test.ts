@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
+import { StartExchange } from "@/core/api/startExchange";
+import { testBaseUrl } from "@/core/api/testing";
 import { messagesLoaded } from "@/core/i18n/messages";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore, type SecureStore } from "@/core/platform/secureStore";
@@ -39,5 +41,26 @@ describe("beginStart", () => {
     const none = await beginStart(withToken(null), () => Promise.resolve(null));
     expect(none.preferences).toBeNull();
     expect(["fr", "en"]).toContain(none.locale.code);
+  });
+
+  it.each([
+    ["a stored token, online", "refresh-0", true, testBaseUrl, 1],
+    ["no stored token", null, true, testBaseUrl, 0],
+    // Offline the restore opens from the device's copy, and a build without a usable
+    // configuration has no server to ask.
+    ["a stored token, offline", "refresh-0", false, testBaseUrl, 0],
+    ["a stored token, no usable configuration", "refresh-0", true, null, 0],
+  ] as const)("with %s sends %i early exchange(s)", async (_case, token, online, baseUrl, sent) => {
+    const exchange = new StartExchange();
+    const send = vi.spyOn(exchange, "send").mockImplementation(() => undefined);
+    await beginStart(
+      withToken(token),
+      () => Promise.resolve(new MemoryPreferencesStore()),
+      { baseUrl: () => baseUrl, online: () => online },
+      exchange,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(send).toHaveBeenCalledTimes(sent);
+    if (sent) expect(send).toHaveBeenCalledWith(testBaseUrl, "refresh-0");
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
 
+import { StartExchange } from "@/core/api/startExchange";
+import { testBaseUrl } from "@/core/api/testing";
+import { override } from "@/core/di/container";
+import { FakeNetworkStatus } from "@/core/platform/network";
+import { networkStatusProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 import { authHarness } from "@/features/auth/testing";
 
@@ -26,5 +31,27 @@ describe("restoreAtStart", () => {
     other.mounted();
     await other.done;
     expect(second.fake.count("POST", "/auth/refresh")).toBe(1);
+  });
+});
+
+describe("restoreAtStart with the entry point's exchange", () => {
+  it("takes the answer of an exchange already sent, even when the device then says it is offline", async () => {
+    const exchange = new StartExchange();
+    const harness = authHarness(
+      {},
+      {
+        storedRefreshToken: "refresh-0",
+        exchange,
+        overrides: [override(networkStatusProvider, new FakeNetworkStatus(false))],
+      },
+    );
+    // Sent by the entry point before the app is built; the rotated token is in its answer.
+    exchange.send(testBaseUrl, "refresh-0", harness.fake.fetch);
+    const start = restoreAtStart(harness.container);
+    start.mounted();
+    await start.done;
+    expect(harness.container.read(authControllerProvider).status).toBe("authenticated");
+    expect(harness.fake.count("POST", "/auth/refresh")).toBe(1);
+    expect(harness.secure.values.get("dp_refresh")).toBe("refresh-2");
   });
 });

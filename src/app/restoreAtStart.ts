@@ -1,3 +1,4 @@
+import { startExchangeProvider } from "@/core/api/providers";
 import type { Container } from "@/core/di/container";
 import { networkStatusProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -25,7 +26,6 @@ const restores = new WeakMap<Container, StartRestore>();
  */
 export function preloadStoredSession(): Promise<void> {
   void homePrefetch().catch(() => undefined);
-  void import("@/core/format/format").then(({ prepareFormats }) => prepareFormats(), () => undefined);
   return preloadSignedIn();
 }
 
@@ -44,8 +44,11 @@ export function restoreAtStart(container: Container): StartRestore {
       .read(authControllerProvider.holder)
       .restore({
         applyAfter,
-        // Asked briefly: a device that cannot tell at once tries the exchange as usual.
-        connected: () =>
+        // An exchange the entry point sent and the server answered is taken whatever the
+        // device says. Otherwise asked briefly: a device that cannot tell at once tries
+        // the exchange as usual.
+        connected: async () =>
+          (await container.read(startExchangeProvider)?.answered()) ||
           Promise.race([
             container.read(networkStatusProvider).isOnline(),
             new Promise<boolean>((resolve) => setTimeout(() => resolve(true), connectionAnswerMs)),

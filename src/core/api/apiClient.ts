@@ -160,7 +160,22 @@ function noSession(): ApiException {
   return new ApiException(new ProblemDetails("Unauthorized", 401, "The session could not be renewed.", "unauthorized"));
 }
 
-function randomUuid(): string {
+/** The headers of every API request; `Authorization` only with an access token. */
+export function apiHeaders(requestId: string, accessToken: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-type": "application/json",
+    // Paths that also serve a page for browsers (a mailed invitation link) answer JSON to the app.
+    accept: "application/json",
+    "X-Client": "mobile",
+    "X-Request-Id": requestId,
+    // The server answers type names and field labels in the app's language.
+    "Accept-Language": languageOfIntlLocale(getActiveIntlLocale()),
+  };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+  return headers;
+}
+
+export function randomUuid(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   const b = crypto.getRandomValues(new Uint8Array(16));
   b[6] = (b[6]! & 0x0f) | 0x40;
@@ -470,17 +485,7 @@ export class ApiClient implements BinaryUploader {
 
   /** One HTTP exchange through the API transport; the request hook's headers are set here. */
   async #issue(method: string, path: string, query: Query | undefined, body: string | undefined): Promise<ApiResponse> {
-    const headers: Record<string, string> = {
-      "content-type": "application/json",
-      // Paths that also serve a page for browsers (a mailed invitation link) answer JSON to the app.
-      accept: "application/json",
-      "X-Client": "mobile",
-      "X-Request-Id": this.#requestId(),
-      // The server answers type names and field labels in the app's language.
-      "Accept-Language": languageOfIntlLocale(getActiveIntlLocale()),
-    };
-    const token = this.accessTokens.accessToken;
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const headers = apiHeaders(this.#requestId(), this.accessTokens.accessToken);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

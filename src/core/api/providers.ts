@@ -3,6 +3,10 @@ import { service } from "../di/container";
 import { appConfigProvider } from "../di/core";
 import { ApiClient } from "./apiClient";
 import { AuthApi } from "./authApi";
+import type { StartExchange } from "./startExchange";
+
+/** The start's early token exchange, when the entry point sent one. */
+export const startExchangeProvider = service<StartExchange | null>("startExchange", () => null);
 
 export const apiClientProvider = service<ApiClient>(
   "apiClient",
@@ -11,6 +15,7 @@ export const apiClientProvider = service<ApiClient>(
       baseUrl: ref.watch(appConfigProvider).apiBaseUrl,
       tokenStore: ref.watch(tokenStoreProvider),
       accessTokens: ref.watch(accessTokenProvider),
+      fetch: ref.read(startExchangeProvider)?.transport((input, init) => fetch(input, init)),
     }),
 );
 

@@ -90,7 +90,13 @@ export class FakeTokenStore implements TokenStore {
 /** A client whose waits return at once and are recorded. */
 export function testClient(
   handler: FakeHandler,
-  options: Partial<ApiClientOptions> = {},
+  {
+    wrapFetch,
+    ...options
+  }: Partial<ApiClientOptions> & {
+    /** Puts a transport of the app's own (the start's exchange) in front of the scripted one. */
+    wrapFetch?: (fetch: FetchFn) => FetchFn;
+  } = {},
 ): { client: ApiClient; fake: FakeFetch; tokens: FakeTokenStore; delays: number[] } {
   const fake = fakeFetch(handler);
   const tokens = (options.tokenStore as FakeTokenStore | undefined) ?? new FakeTokenStore();
@@ -99,7 +105,7 @@ export function testClient(
     baseUrl: testBaseUrl,
     tokenStore: tokens,
     accessTokens: new AccessTokenHolder(),
-    fetch: fake.fetch,
+    fetch: wrapFetch ? wrapFetch(fake.fetch) : fake.fetch,
     delay: (ms) => {
       delays.push(ms);
       return Promise.resolve();

@@ -13,7 +13,6 @@ import {
   formatDay,
   formatFieldValue,
   formatMoney,
-  prepareFormats,
 } from "./format";
 
 const NBSP = "\u00A0";
@@ -54,10 +53,9 @@ describe("dates", () => {
     expect(formatDateTime(midnightUtc)).toBe(dateTime);
   });
 
-  it("follows a change of language at the next call, made ahead or not", () => {
+  it("follows a change of language at the next call", () => {
     expect(formatDay("2025-03-05")).toBe("Mar 5, 2025");
     setActiveIntlLocale("fr");
-    prepareFormats();
     expect(formatDay("2025-03-05")).toBe("5 mars 2025");
     expect(formatMoney(12.5, "EUR")).toBe(`12,50${NBSP}€`);
     setActiveIntlLocale("en");

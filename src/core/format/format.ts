@@ -206,19 +206,3 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
 }
-
-/**
- * Makes the formatters the lists use for the active language ahead of need: the first
- * one of a language costs tens of milliseconds on a phone, better spent while the start
- * waits for the network than while home's rows are built.
- */
-export function prepareFormats(): void {
-  const { tag } = formatting();
-  dateFormat(tag, "day", dayOptions, false);
-  dateFormat(tag, "date", dateOptions, true);
-  try {
-    numberFormat(tag, "currency|EUR", { style: "currency", currency: "EUR", currencyDisplay: "narrowSymbol" });
-  } catch {
-    // A platform without currency formats: the rows fall back as they would.
-  }
-}

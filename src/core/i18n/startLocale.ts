@@ -15,6 +15,8 @@ export interface StartLocale {
 export async function prepareStartLocale(
   preferences: PreferencesStore | null,
   readDeviceLanguage: () => Promise<string> = deviceLanguageCode,
+  /** Called once the language is active for formatting and requests, before its table loads. */
+  onActive: () => void = () => undefined,
 ): Promise<StartLocale> {
   let deviceLanguage = "";
   try {
@@ -24,6 +26,7 @@ export async function prepareStartLocale(
   }
   const code = resolveStartLocale(preferences, deviceLanguage);
   setActiveIntlLocale(code);
+  onActive();
   try {
     // The first screen's texts: loaded before it is built, never shown as keys.
     await loadMessages(code);

@@ -1,6 +1,7 @@
 /** A container wired like the app's, over a scripted backend and in-memory platform stores. */
 import type { ApiClient } from "@/core/api/apiClient";
-import { apiClientProvider } from "@/core/api/providers";
+import { apiClientProvider, startExchangeProvider } from "@/core/api/providers";
+import type { StartExchange } from "@/core/api/startExchange";
 import type { FakeHandler, RecordedRequest } from "@/core/api/testing";
 import { json, testClient } from "@/core/api/testing";
 import type { AppleAuth, AppleCredential, GoogleAuth } from "@/core/auth/federated";
@@ -78,6 +79,8 @@ export function authHarness(
   options: {
     storedRefreshToken?: string;
     withPrefs?: boolean;
+    /** The start's early exchange, in front of the scripted backend as the app has it. */
+    exchange?: StartExchange;
     overrides?: readonly Override[];
     /** Builds the push service over the harness's client, token store and preferences. */
     push?: (deps: { client: ApiClient; tokenStore: TokenStore; prefs: MemoryPreferencesStore }) => PushNotificationPort;
@@ -91,7 +94,8 @@ export function authHarness(
   const secure = new MemorySecureStore();
   if (options.storedRefreshToken) secure.values.set("dp_refresh", options.storedRefreshToken);
   const tokenStore = new SecureTokenStore(secure);
-  const { client, fake } = testClient(handler, { tokenStore });
+  const exchange = options.exchange;
+  const { client, fake } = testClient(handler, { tokenStore, wrapFetch: exchange && ((f) => exchange.transport(f)) });
   const prefs = new MemoryPreferencesStore({ "filora.locale": "en", "cache.documents.recent": '{"items":[]}' });
   const google = new FakeGoogle();
   const apple = new FakeApple();
@@ -106,6 +110,7 @@ export function authHarness(
         authLocaleLink(() => container),
       ),
       override(apiClientProvider, client),
+      override(startExchangeProvider, exchange ?? null),
       override(tokenStoreProvider, tokenStore),
       override(sharedPreferencesProvider, options.withPrefs === false ? null : prefs),
       override(googleAuthProvider, google),
