@@ -298,8 +298,12 @@ describe("leaving the session", () => {
   it.each([
     ["with a password", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccount("pw")],
     ["with Google", (c: ReturnType<typeof setup>["controller"]) => c.deleteAccountWith("google")],
-  ])("signs out after deleting the account %s", async (_name, remove) => {
-    const { controller, state, push, secure, fake } = await signedIn();
+  ])("signs out after deleting the account %s, and erases its captures waiting on the device", async (_name, remove) => {
+    const { controller, state, push, secure, fake, outbox } = await signedIn();
+    // Ana's capture (household t1, user u1) and one of another member of the device.
+    const bytes = new Uint8Array([1]);
+    await outbox.add("mine", { owner: "t1:u1", createdAt: 1, fileName: "a.pdf" }, bytes);
+    await outbox.add("theirs", { owner: "t1:u2", createdAt: 2, fileName: "b.pdf" }, bytes);
     // Detached with the session still there, before the account goes.
     const atDetach: [string | undefined, number][] = [];
     push.onDetach = () => atDetach.push([secure.values.get("dp_refresh"), fake.count("DELETE", "/auth/me")]);
@@ -308,7 +312,22 @@ describe("leaving the session", () => {
     expect(atDetach).toEqual([["refresh-1", 0]]);
     expect(fake.count("DELETE", "/auth/me")).toBe(1);
     expect(secure.values.size).toBe(0);
+    expect([...outbox.entries.keys()]).toEqual(["theirs"]);
     expect(state().status).toBe("anonymous");
+  });
+
+  it("reports a deletion that succeeded even when the device's captures cannot be erased", async () => {
+    const { controller, state, outbox } = await signedIn();
+    await outbox.add("mine", { owner: "t1:u1", createdAt: 1, fileName: "a.pdf" }, new Uint8Array([1]));
+    vi.spyOn(outbox, "remove").mockRejectedValue(new Error("disk gone"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await expect(controller.deleteAccount("pw")).resolves.toBeUndefined();
+      expect(state().status).toBe("anonymous");
+      expect(logged).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it("keeps the state when the deletion fails or is cancelled", async () => {

@@ -16,6 +16,11 @@ export interface AuthControllerDeps {
   api: () => AuthApi;
   /** Read lazily: an unavailable push service must not stop a sign-out. */
   push: () => PushNotificationPort;
+  /**
+   * Erases what the device still keeps of a deleted account beyond the session (its
+   * captures waiting to be sent), given the state the member was signed in with.
+   */
+  forgetDeleted?: (member: AuthViewState) => Promise<void>;
 }
 
 export class AuthController extends StateHolder<AuthViewState> {
@@ -148,16 +153,29 @@ export class AuthController extends StateHolder<AuthViewState> {
    * request: once the account is gone the server answers nothing with its tokens.
    */
   async deleteAccount(password: string): Promise<void> {
+    const member = this.state;
     await this.#detachPush();
     await this.#repository.deleteAccount(password);
+    await this.#forgetDeleted(member);
     this.setState(AuthViewState.signedOut);
   }
 
   /** False, with nothing changed, when the user cancelled the re-authentication. */
   async deleteAccountWith(provider: FederatedProvider): Promise<boolean> {
+    const member = this.state;
     if (!(await this.#repository.deleteAccountWith(provider, () => this.#detachPush()))) return false;
+    await this.#forgetDeleted(member);
     this.setState(AuthViewState.signedOut);
     return true;
+  }
+
+  /** The account is gone on the server: a failure here must not report the deletion as failed. */
+  async #forgetDeleted(member: AuthViewState): Promise<void> {
+    try {
+      await this.#deps.forgetDeleted?.(member);
+    } catch (error) {
+      reportClearingFailure(error);
+    }
   }
 
   applyLocale(code: string): void {

@@ -31,6 +31,10 @@ export const authControllerProvider = stateHolder(
       repository: () => ref.read(authRepositoryProvider),
       api: () => ref.read(authApiProvider),
       push: () => ref.read(pushServiceProvider),
+      forgetDeleted: (member) =>
+        import("@/features/capture/outbox/forgetDeletedMember").then(({ forgetDeletedMember }) =>
+          forgetDeletedMember(ref.container, member),
+        ),
     }),
 );
 

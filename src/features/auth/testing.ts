@@ -11,7 +11,8 @@ import { type Container, createContainer, type Override,override } from "@/core/
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { localeAuthLinkProvider } from "@/core/i18n/providers";
 import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
-import { keptFilesStorageProvider } from "@/core/platform/ports";
+import { MemoryOutboxStorage } from "@/core/platform/outboxStorage";
+import { keptFilesStorageProvider, outboxStorageProvider } from "@/core/platform/ports";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
 import { pushServiceProvider } from "@/core/push/providers";
@@ -102,6 +103,7 @@ export function authHarness(
   const push = new FakePush();
   const pushService = options.push?.({ client, tokenStore, prefs }) ?? push;
   const kept = new MemoryKeptFilesStorage();
+  const outbox = new MemoryOutboxStorage();
   const container: Container = createContainer({
     overrides: [
       // As the entry point does: the language follows the member at sign-in.
@@ -117,8 +119,9 @@ export function authHarness(
       override(appleAuthProvider, apple),
       override(pushServiceProvider, pushService),
       override(keptFilesStorageProvider, kept),
+      override(outboxStorageProvider, outbox),
       ...(options.overrides ?? []),
     ],
   });
-  return { container, client, fake, secure, prefs, google, apple, push, pushService, kept, routes: table };
+  return { container, client, fake, secure, prefs, google, apple, push, pushService, kept, outbox, routes: table };
 }

@@ -399,4 +399,21 @@ describe("outbox rules", () => {
     });
     expect(damaged.lastError).toBeNull();
   });
+
+  it("forgets a deleted member's items, and keeps everyone else's", async () => {
+    const storage = new MemoryOutboxStorage();
+    const ana = setup({ storage, owner: "t1:u1" });
+    await ana.outbox.enqueue(capture("ana-1"));
+    await ana.outbox.enqueue(capture("ana-2"));
+    ana.owner.current = "t1:u2";
+    const other = await ana.outbox.enqueue(capture("other"));
+    // A removal that fails is raised once the others have been tried.
+    const remove = vi.spyOn(storage, "remove");
+    remove.mockRejectedValueOnce(new Error("busy"));
+    await expect(ana.outbox.forgetOwner("t1:u1")).rejects.toThrow("busy");
+    expect([...storage.entries.keys()]).toHaveLength(2);
+    await ana.outbox.forgetOwner("t1:u1");
+    expect([...storage.entries.keys()]).toEqual([other.id]);
+    expect(ana.outbox.state.items.map((i) => i.id)).toEqual([other.id]);
+  });
 });

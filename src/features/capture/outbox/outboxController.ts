@@ -192,6 +192,28 @@ export class OutboxController extends StateHolder<OutboxState> {
     });
   }
 
+  /**
+   * Erases every item of `owner` from the device: their account is deleted, so nobody
+   * could ever send them. Waits for an item being sent; each removal is tried even when
+   * an earlier one fails, and the first failure is raised at the end.
+   */
+  async forgetOwner(owner: string): Promise<void> {
+    await this.load();
+    await this.#exclusive(async () => {
+      const failures: unknown[] = [];
+      for (const item of this.#all.filter((i) => i.owner === owner)) {
+        try {
+          await this.deps.storage.remove(item.id);
+          this.#all = this.#all.filter((i) => i.id !== item.id);
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      this.#publish({});
+      if (failures.length > 0) throw failures[0];
+    });
+  }
+
   /** Sends every due item, oldest first; `now` also sends those still pausing after a failure. */
   kick(options: { now?: boolean } = {}): void {
     if (this.#looping) {
