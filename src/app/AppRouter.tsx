@@ -14,7 +14,14 @@ import { HardwareBackButton } from "./HardwareBackButton";
 import { navigateProvider } from "./navigation";
 import { routerProvider } from "./providers";
 import { Locations, redirectFor } from "./routes";
-import { forgotPasswordScreen, preloadSignedOut, registerScreen, shellScreen, whenScreenReady } from "./screens";
+import {
+  forgotPasswordScreen,
+  navigateWhenReady,
+  preloadSignedOut,
+  registerScreen,
+  shellScreen,
+  whenScreenReady,
+} from "./screens";
 import { SplashPage } from "./SplashPage";
 
 /** Every location pattern the route table knows, in its order. */
@@ -81,9 +88,9 @@ function RouterBridge() {
       // A screen in a chunk not loaded yet is navigated to once it is, so that the
       // transition runs on the real screen rather than on an empty placeholder.
       navigator.bind({
-        root: (l) => whenScreenReady(l, () => ionRouterRef.current.navigateRoot(l)),
-        push: (l) => whenScreenReady(l, () => ionRouterRef.current.push(l, "forward", "push")),
-        replaceTop: (l) => whenScreenReady(l, () => ionRouterRef.current.push(l, "none", "replace")),
+        root: (l) => navigateWhenReady(l, () => ionRouterRef.current.navigateRoot(l)),
+        push: (l) => navigateWhenReady(l, () => ionRouterRef.current.push(l, "forward", "push")),
+        replaceTop: (l) => navigateWhenReady(l, () => ionRouterRef.current.push(l, "none", "replace")),
       }),
     [navigator],
   );
@@ -100,14 +107,15 @@ function RouterBridge() {
     [container, pendingInvitation],
   );
 
-  // Every new authentication state re-runs the redirect on the current location.
+  // Every new authentication state re-runs the redirect on the current location, in
+  // turn with the other navigations: a push message opened at sign-in waits for it.
   useEffect(
     () =>
       router.refresh.subscribe(() => {
         const target = redirectTarget(pathRef.current);
-        if (target !== null) whenScreenReady(target, () => ionRouterRef.current.navigateRoot(target));
+        if (target !== null) navigator.replace(target);
       }),
-    [router, redirectTarget],
+    [router, navigator, redirectTarget],
   );
 
   // Every new location, the first one included. Plain effects: the router accepts
@@ -118,7 +126,7 @@ function RouterBridge() {
     const target = redirectTarget(location.pathname);
     if (target !== null && target !== location.pathname)
       whenScreenReady(target, () => ionRouterRef.current.navigateRoot(target));
-    else navigator.settled();
+    else navigator.settled(location.pathname + location.search);
   }, [navigator, redirectTarget, pendingInvitation, location.pathname, location.search, location.key]);
 
   return null;

@@ -90,7 +90,8 @@ describe("Bootstrap", () => {
       storedRefreshToken: "refresh-0",
       channel: { launch: message({ tenantId: "t1", documentId: "d1" }) },
     });
-    await expect.poll(() => log).toEqual(["replace /dashboard", "push /documents/d1"]);
+    // The redirect the restore leads to takes its turn first; then the message: home, and its document over it.
+    await expect.poll(() => log).toEqual(["replace /dashboard", "replace /dashboard", "push /documents/d1"]);
     expect(registrations()).toBe(1);
   });
 
@@ -98,13 +99,18 @@ describe("Bootstrap", () => {
     const { channel, messaging, log, container } = await mount();
     await expect.poll(() => messaging.listeners.opened).toBe(1);
     channel.tap?.(message({ tenantId: "t1", reminderId: "r 1" }));
-    expect(log).toEqual([]);
+    // Only redirects to sign-in so far (the test's page never moves, so each state repeats it).
+    const signedOut = (entries: string[]) => entries.every((entry) => entry === "replace /login");
+    expect(signedOut(log)).toBe(true);
     await container.read(authControllerProvider.holder).login("ana@example.com", "x");
-    // A reminder is a tab: it replaces the stack.
-    await expect.poll(() => log).toEqual(["replace /reminders?reminder=r+1"]);
+    // The sign-in's redirect home, then the message. A reminder is a tab: it replaces the stack.
+    await expect
+      .poll(() => log.filter((entry) => entry !== "replace /login"))
+      .toEqual(["replace /dashboard", "replace /reminders?reminder=r+1"]);
+    const opened = log.length;
     channel.tap?.(message({ tenantId: "other", documentId: "d3" }));
     channel.tap?.(message({ documentId: "d4" }));
-    expect(log).toHaveLength(1);
+    expect(log).toHaveLength(opened);
   });
 
   it("shows a foreground message as its title and body, or the generic text, with an Open action", async () => {
@@ -121,7 +127,8 @@ describe("Bootstrap", () => {
     const open = toast()?.buttons?.[0];
     expect(typeof open === "object" && open.text).toBe("Open");
     if (typeof open === "object") void open.handler?.();
-    await expect.poll(() => log).toEqual(["replace /dashboard", "push /documents/d4"]);
+    // After the restore's redirect.
+    await expect.poll(() => log).toEqual(["replace /dashboard", "replace /dashboard", "push /documents/d4"]);
 
     // Another household's message shows nothing. The toast the last one replaced goes first.
     await expect.poll(() => document.querySelectorAll("ion-toast").length).toBe(1);

@@ -33,6 +33,16 @@ export function whenScreenReady(location: string, go: () => void): void {
   screen.preload().then(go, go);
 }
 
+/** `whenScreenReady` as a promise: settles once `go` has run. */
+export function navigateWhenReady(location: string, go: () => void): Promise<void> {
+  return new Promise((resolve) =>
+    whenScreenReady(location, () => {
+      go();
+      resolve();
+    }),
+  );
+}
+
 /** Settles, never rejects, once the signed-in screens' chunk is in or could not be fetched. */
 export function preloadSignedIn(): Promise<void> {
   return shellScreen.preload().catch(() => undefined);
