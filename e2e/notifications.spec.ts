@@ -263,6 +263,29 @@ test.describe("push messages", () => {
     await homeShown(page);
   });
 
+  test("home takes taps after going back from a message opened at sign-in", async ({ page }) => {
+    await declarePush(page, { permission: "granted" });
+    await page.addInitScript(() => window.localStorage.setItem("filora:filora.locale", "en"));
+    await page.goto("/login");
+    await expectShown(page.getByRole("button", { name: "Sign in", exact: true }));
+    await pushListening(page);
+    await tap(page, { data: { tenantId: martin, documentId: "doc_edf_2025_03" } });
+    await page.getByLabel("Email address").fill(demoMembers.camille.email);
+    await page.getByLabel("Password", { exact: true }).fill(demoPassword);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.waitForURL("**/documents/doc_edf_2025_03");
+    await expectShown(top(page).locator(".filora-detail-summary"));
+    await page.goBack();
+    await homeShown(page);
+    // At rest, a tap where the second tab is drawn, as a finger would (a locator's click
+    // aims at the element): no page emptied on the way may be left over home.
+    await page.waitForTimeout(1200);
+    const tab = await page.getByRole("navigation", { name: "Navigation" }).getByRole("button").nth(1).boundingBox();
+    expect(tab).not.toBeNull();
+    await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+    await page.waitForURL("**/documents", { timeout: 5000 });
+  });
+
   test("the message that launched the app opens once signed in", async ({ page, signedIn }) => {
     await declarePush(page, {
       permission: "granted",

@@ -12,6 +12,7 @@ import { invitationPath, pendingInvitationProvider } from "@/features/household/
 import { Guarded } from "./Guarded";
 import { HardwareBackButton } from "./HardwareBackButton";
 import { navigateProvider } from "./navigation";
+import { type PageTransitions, watchPageTransitions } from "./pageTransitions";
 import { routerProvider } from "./providers";
 import { Locations, redirectFor } from "./routes";
 import {
@@ -118,15 +119,28 @@ function RouterBridge() {
     [router, navigator, redirectTarget],
   );
 
+  // The navigator's next step waits for the pages this location brings to be in.
+  const transitions = useRef<PageTransitions | null>(null);
+  useEffect(() => {
+    const watch = watchPageTransitions();
+    transitions.current = watch;
+    return () => watch.stop();
+  }, []);
+
   // Every new location, the first one included. Plain effects: the router accepts
   // navigations only once it is mounted, which happens after its children's layout effects.
   useEffect(() => {
     pathRef.current = location.pathname;
     if (location.pathname === invitationPath) pendingInvitation.remember(location.search);
     const target = redirectTarget(location.pathname);
-    if (target !== null && target !== location.pathname)
+    if (target !== null && target !== location.pathname) {
       whenScreenReady(target, () => ionRouterRef.current.navigateRoot(target));
-    else navigator.settled(location.pathname + location.search);
+      return undefined;
+    }
+    const at = location.pathname + location.search;
+    navigator.arrived();
+    const settle = () => navigator.settled(at);
+    return transitions.current ? transitions.current.afterTransitions(settle) : settle();
   }, [navigator, redirectTarget, pendingInvitation, location.pathname, location.search, location.key]);
 
   return null;

@@ -82,4 +82,22 @@ describe("Navigator", () => {
     navigator.replace("/dashboard");
     expect(target.log).toEqual(["root /dashboard", "push /documents/7", "root /dashboard", "root /dashboard"]);
   });
+
+  it("waits past the fallback for a step whose location changed, until the router says its pages are in", () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = new Navigator();
+      const target = recorder();
+      navigator.bind(target);
+      navigator.replace("/dashboard");
+      navigator.push("/documents/7");
+      navigator.arrived();
+      vi.advanceTimersByTime(500);
+      expect(target.log).toEqual(["root /dashboard"]);
+      navigator.settled("/dashboard");
+      expect(target.log).toEqual(["root /dashboard", "push /documents/7"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -63,6 +63,14 @@ export class Navigator {
   }
 
   /**
+   * Called by the router as soon as its location changed, before it has settled: the
+   * running step needs no fallback any more, `settled` follows once its pages are in.
+   */
+  arrived(): void {
+    if (this.#busy && this.#issued) clearTimeout(this.#timer);
+  }
+
+  /**
    * Called by the router whenever its location changed: the previous step is applied.
    * A change while the running step still waits to navigate is someone else's.
    */
