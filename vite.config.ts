@@ -17,6 +17,20 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      {
+        // @ionic/react builds most components in calls marked free of side effects, but
+        // not all (IonNav, IonPage's wrapper, the contexts): unmarked, the bundler keeps
+        // them and the elements they define, used or not. The mark only lets an unused
+        // value go; it changes nothing that runs.
+        name: "filora-ionic-react-pure",
+        transform(code: string, id: string) {
+          if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+          return code.replace(
+            /^(const [\w$]+ = )(?!\/\*@__PURE__\*\/)((?:createReactComponent|createForwardRef|React\.memo|React\.createContext)\()/gm,
+            "$1/*@__PURE__*/ $2",
+          );
+        },
+      },
       // Built apps only: the dev server's hot reload needs inline scripts and a socket.
       {
         name: "filora-csp",
