@@ -244,14 +244,17 @@ test.describe("push messages", () => {
     await homeShown(page);
   });
 
-  test("a message tapped while signed out opens after sign-in (the last one tapped)", async ({ page }) => {
+  /**
+   * Messages tapped on the sign-in screen, then the form signed in: the last one's
+   * document opens over home, and going back shows home.
+   */
+  async function openAtSignIn(page: Page, messages: RemotePushMessage[]): Promise<void> {
     await declarePush(page, { permission: "granted" });
     await page.addInitScript(() => window.localStorage.setItem("filora:filora.locale", "en"));
     await page.goto("/login");
     await expectShown(page.getByRole("button", { name: "Sign in", exact: true }));
     await pushListening(page);
-    await tap(page, { title: "Rent", body: "", data: { tenantId: "ten_dupont", documentId: "doc_rent_2025_05" } });
-    await tap(page, { data: { tenantId: martin, documentId: "doc_edf_2025_03" } });
+    for (const message of messages) await tap(page, message);
     expect(page.url()).toMatch(/\/login$/);
 
     await page.getByLabel("Email address").fill(demoMembers.camille.email);
@@ -261,22 +264,17 @@ test.describe("push messages", () => {
     await expectShown(top(page).locator(".filora-detail-summary"));
     await page.goBack();
     await homeShown(page);
+  }
+
+  test("a message tapped while signed out opens after sign-in (the last one tapped)", async ({ page }) => {
+    await openAtSignIn(page, [
+      { title: "Rent", body: "", data: { tenantId: "ten_dupont", documentId: "doc_rent_2025_05" } },
+      { data: { tenantId: martin, documentId: "doc_edf_2025_03" } },
+    ]);
   });
 
   test("home takes taps after going back from a message opened at sign-in", async ({ page }) => {
-    await declarePush(page, { permission: "granted" });
-    await page.addInitScript(() => window.localStorage.setItem("filora:filora.locale", "en"));
-    await page.goto("/login");
-    await expectShown(page.getByRole("button", { name: "Sign in", exact: true }));
-    await pushListening(page);
-    await tap(page, { data: { tenantId: martin, documentId: "doc_edf_2025_03" } });
-    await page.getByLabel("Email address").fill(demoMembers.camille.email);
-    await page.getByLabel("Password", { exact: true }).fill(demoPassword);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.waitForURL("**/documents/doc_edf_2025_03");
-    await expectShown(top(page).locator(".filora-detail-summary"));
-    await page.goBack();
-    await homeShown(page);
+    await openAtSignIn(page, [{ data: { tenantId: martin, documentId: "doc_edf_2025_03" } }]);
     // At rest, a tap where the second tab is drawn, as a finger would (a locator's click
     // aims at the element): no page emptied on the way may be left over home.
     await page.waitForTimeout(1200);

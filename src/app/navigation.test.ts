@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { type NavigationTarget,Navigator } from "./navigation";
+import { type NavigationTarget, Navigator } from "./navigation";
 
 function recorder(): NavigationTarget & { log: string[] } {
   const log: string[] = [];
@@ -24,7 +24,11 @@ describe("Navigator", () => {
     expect(target.log).toEqual(["root /dashboard", "push /documents/7"]);
   });
 
-  it("goes on after a while when a navigation does not change the location", () => {
+  it.each([
+    ["without a location change, goes on after a while", false, ["root /dashboard", "push /notifications"]],
+    // The router saw the change: the next step waits for its pages, past the fallback.
+    ["after a location change, waits until the router says its pages are in", true, ["root /dashboard"]],
+  ])("%s", (_case, arrived, afterWait) => {
     vi.useFakeTimers();
     try {
       const navigator = new Navigator();
@@ -33,7 +37,10 @@ describe("Navigator", () => {
       navigator.replace("/dashboard");
       navigator.push("/notifications");
       expect(target.log).toEqual(["root /dashboard"]);
-      vi.advanceTimersByTime(100);
+      if (arrived) navigator.arrived();
+      vi.advanceTimersByTime(500);
+      expect(target.log).toEqual(afterWait);
+      navigator.settled("/dashboard");
       expect(target.log).toEqual(["root /dashboard", "push /notifications"]);
     } finally {
       vi.useRealTimers();
@@ -81,23 +88,5 @@ describe("Navigator", () => {
     navigator.settled("/dashboard");
     navigator.replace("/dashboard");
     expect(target.log).toEqual(["root /dashboard", "push /documents/7", "root /dashboard", "root /dashboard"]);
-  });
-
-  it("waits past the fallback for a step whose location changed, until the router says its pages are in", () => {
-    vi.useFakeTimers();
-    try {
-      const navigator = new Navigator();
-      const target = recorder();
-      navigator.bind(target);
-      navigator.replace("/dashboard");
-      navigator.push("/documents/7");
-      navigator.arrived();
-      vi.advanceTimersByTime(500);
-      expect(target.log).toEqual(["root /dashboard"]);
-      navigator.settled("/dashboard");
-      expect(target.log).toEqual(["root /dashboard", "push /documents/7"]);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
