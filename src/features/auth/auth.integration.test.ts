@@ -11,6 +11,8 @@ import { AppConfig } from "@/core/config/appConfig";
 import { createContainer, override } from "@/core/di/container";
 import { appConfigProvider, sharedPreferencesProvider } from "@/core/di/core";
 import { getActiveIntlLocale, setActiveIntlLocale } from "@/core/i18n/locales";
+import { MemoryKeptFilesStorage } from "@/core/platform/keptFilesStorage";
+import { keptFilesStorageProvider } from "@/core/platform/ports";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { MemorySecureStore } from "@/core/platform/secureStore";
 
@@ -56,6 +58,8 @@ function appRun(secure = new MemorySecureStore()) {
       override(accessTokenProvider, accessTokens),
       override(apiClientProvider, client),
       override(sharedPreferencesProvider, prefs),
+      // The device's file stores in memory: a sign-out clears them as on a phone.
+      override(keptFilesStorageProvider, new MemoryKeptFilesStorage()),
     ],
   });
   const controller = container.read(authControllerProvider.holder);
