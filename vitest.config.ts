@@ -70,6 +70,9 @@ export default defineConfig({
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
           setupFiles: ["src/test/messages.ts", "src/test/browserSetup.ts"],
+          // Ionic's components draw a few frames after they mount, later still on a busy
+          // machine running the whole suite: a wait of one second failed now and then.
+          expect: { poll: { timeout: 4000 } },
           browser: {
             enabled: true,
             headless: true,
