@@ -6,12 +6,12 @@ import { createRoot } from "react-dom/client";
 
 import { App } from "./app/App";
 import { setupIonic } from "./app/ionic";
-import { startExchangeProvider } from "./core/api/providers";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
 import { redirectFor } from "./app/routes";
+import { startExchangeProvider } from "./core/api/providers";
+import { tokenStoreProvider } from "./core/auth/providers";
 import { type Container, createContainer, override } from "./core/di/container";
 import { sharedPreferencesProvider } from "./core/di/core";
-import { tokenStoreProvider } from "./core/auth/providers";
 import { ContainerProvider } from "./core/di/react";
 import { deviceLanguageProvider, localeAuthLinkProvider } from "./core/i18n/providers";
 import { secureStoreProvider } from "./core/platform/ports";

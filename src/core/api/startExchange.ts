@@ -15,12 +15,15 @@ interface Sent {
 }
 
 export class StartExchange {
+  /** The exchange sent, until a request takes its answer. */
   #sent: Sent | null = null;
+  #once = false;
   #answered: Promise<boolean> = Promise.resolve(false);
 
   /** Sends the exchange for `refreshToken`; once per start. */
   send(baseUrl: string, refreshToken: string, transport: FetchFn = (input, init) => fetch(input, init)): void {
-    if (this.#sent) return;
+    if (this.#once) return;
+    this.#once = true;
     const url = `${baseUrl}/auth/refresh`;
     const body = JSON.stringify({ refreshToken });
     const answer = transport(url, { method: "POST", headers: apiHeaders(randomUuid(), null), body });
