@@ -243,12 +243,13 @@ describe("DashboardPage", () => {
         new OutboxItem(id, owner, 1, `${id}.pdf`, "application/pdf", 2048, "abc", title, "SHARED").toJson(),
         new Uint8Array(2048),
       );
-    await kept("mine", "t1:u1", "Facture EDF");
+    // A title the recent list does not hold, so the row found is the outbox's.
+    await kept("mine", "t1:u1", "Quittance de loyer");
     await kept("theirs", "t2:u7", "Someone else’s paper");
     const { screen } = await mount({ outbox });
     await expect.element(screen.getByRole("heading", { name: "Waiting to be sent" })).toBeVisible();
-    await expect.element(screen.getByText("Facture EDF")).toBeVisible();
-    await expect.element(screen.getByRole("button", { name: "Send now: Facture EDF" })).toBeVisible();
+    await expect.element(screen.getByText("Quittance de loyer")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Send now: Quittance de loyer" })).toBeVisible();
     expect(screen.getByText("Someone else’s paper").query()).toBeNull();
   });
 });
