@@ -26,7 +26,7 @@ export class StartExchange {
     this.#once = true;
     const url = `${baseUrl}/auth/refresh`;
     const body = JSON.stringify({ refreshToken });
-    const answer = transport(url, { method: "POST", headers: apiHeaders(randomUuid(), null), body });
+    const answer = transport(url, { method: "POST", headers: apiHeaders(randomUuid(), null), body }).then(readAhead);
     const sent: Sent = { url, body, answer, failed: false };
     this.#answered = answer.then(
       () => true,
@@ -58,6 +58,22 @@ export class StartExchange {
       return withSignal(sent.answer, init.signal);
     };
   }
+}
+
+/**
+ * The answer with its body read as soon as it arrives. Reading a body waits for a task
+ * of its own, and the start's render is queued before it: read here, the restore goes
+ * on to "/auth/me" without waiting for the first screen to be built.
+ */
+async function readAhead(response: Response): Promise<Response> {
+  const text = await response.text();
+  const read = new Response(text === "" ? null : text, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  read.text = () => Promise.resolve(text);
+  return read;
 }
 
 /** The answer, or the taker's abort (its time-out) if that comes first. */
