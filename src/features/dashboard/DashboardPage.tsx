@@ -39,19 +39,22 @@ import { useRefreshDashboard } from "./refresh";
 
 import "./dashboard.css";
 
-/** How long the sections below the fold wait for the screen to have entered, at most. */
-const belowTheFoldAfterMs = 1000;
+/** How long the rows and the sections below the fold wait for the screen to have entered, at most. */
+const enteredAfterMs = 1000;
 
 /**
- * Whether the sections below the first screenful are built yet: once home has entered
- * (it is on screen), so that the start shows its top sooner. They are out of sight
- * until one scrolls, by which time they are long there.
+ * Whether home has entered (it is on screen). Ionic shows a screen once every component
+ * in it is ready, so the start shows home's top sooner when the rows of its lists, and
+ * the sections below the first screenful, are only built then: until then the lists
+ * look as they do while their answers are on the way.
  */
-function useBelowTheFold(): boolean {
+function useEntered(): boolean {
   const [built, setBuilt] = useState(false);
-  useIonViewDidEnter(() => setBuilt(true));
+  // After the frame that shows the screen: built in the task that reveals it, they would
+  // hold that frame back.
+  useIonViewDidEnter(() => requestAnimationFrame(() => setTimeout(() => setBuilt(true), 0)));
   useEffect(() => {
-    const timer = setTimeout(() => setBuilt(true), belowTheFoldAfterMs);
+    const timer = setTimeout(() => setBuilt(true), enteredAfterMs);
     return () => clearTimeout(timer);
   }, []);
   return built;
@@ -77,7 +80,8 @@ export function DashboardPage() {
   const offline = isOffline(documents.data, reminders.data);
   const unread = unreadCount(notifications.data?.data);
   // A failed reload of the documents to check hides them rather than show a stale count.
-  const toReview = review.isError ? [] : (review.data ?? []);
+  const entered = useEntered();
+  const toReview = review.isError || !entered ? [] : (review.data ?? []);
   const canWrite = auth.hasPermission("documents.write");
 
   const firstName = auth.user?.firstName.trim() ?? "";
@@ -91,7 +95,6 @@ export function DashboardPage() {
 
   const bellLabel = unread > 0 ? `${t("notifications.title")} (${unread})` : t("notifications.title");
 
-  const belowTheFold = useBelowTheFold();
   const retryDocuments = () => void documents.refetch();
   const categories = categoryCounts(documents.data?.data);
 
@@ -170,7 +173,7 @@ export function DashboardPage() {
               onAction={() => navigate.push(Locations.reminders)}
             />
             {reminders.isError && <ErrorBanner error={reminders.error} onRetry={() => void reminders.refetch()} />}
-            {reminders.isPending ? (
+            {reminders.isPending || (!entered && reminders.data !== undefined) ? (
               <LoadingInline />
             ) : reminders.data === undefined ? null : reminders.data.data.length === 0 ? (
               <Hint icon={calendarOutline} text={t("home.noUpcoming")} />
@@ -183,7 +186,7 @@ export function DashboardPage() {
             )}
           </section>
 
-          {belowTheFold && (
+          {entered && (
             <>
               <section className="filora-dashboard-section">
                 {/* The tour's "dashboardStats" anchor: one element around the heading. */}
