@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { setupIonic } from "./app/ionic";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
-import { redirectFor } from "./app/routes";
+import { startLocation } from "./app/routes";
 import { startExchangeProvider } from "./core/api/providers";
 import { tokenStoreProvider } from "./core/auth/providers";
 import { type Container, createContainer, override } from "./core/di/container";
@@ -18,6 +18,9 @@ import { secureStoreProvider } from "./core/platform/ports";
 import { installTheme } from "./core/theme/brightness";
 import { authLocaleLink } from "./features/auth/localeLink";
 import { authControllerProvider } from "./features/auth/providers";
+
+/** How long the start waits for a stored session's restore before building the splash. */
+const restoreWaitMs = 300;
 
 async function main(): Promise<void> {
   // Browser tests set this flag before the page loads: animations make them flaky.
@@ -46,13 +49,16 @@ async function main(): Promise<void> {
   else {
     // The exchange and the signed-in screens' chunks leave now, while the app is built.
     void preloadStoredSession();
-    restoreAtStart(container);
+    const restore = restoreAtStart(container);
+    // At the app's own address, a restore that ends within a moment opens on its screen;
+    // the splash (which shows itself only after a delay of its own) is built for a longer
+    // one. Any other address (a reload, a link) goes by the splash, which leads on from it.
+    if (location.pathname === "/") await restore.settleWithin(restoreWaitMs);
   }
   // The app's own start address is moved to the first screen before anything is drawn:
   // the router then builds that screen at once, not an empty page and a transition to it.
   if (location.pathname === "/") {
-    const first = redirectFor(container.read(authControllerProvider).status, "/");
-    if (first) history.replaceState(history.state, "", first);
+    history.replaceState(history.state, "", startLocation(container.read(authControllerProvider).status));
   }
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { StartExchange } from "@/core/api/startExchange";
-import { testBaseUrl } from "@/core/api/testing";
+import { json, testBaseUrl } from "@/core/api/testing";
 import { override } from "@/core/di/container";
 import { FakeNetworkStatus } from "@/core/platform/network";
 import { networkStatusProvider } from "@/core/platform/ports";
@@ -31,6 +31,47 @@ describe("restoreAtStart", () => {
     other.mounted();
     await other.done;
     expect(second.fake.count("POST", "/auth/refresh")).toBe(1);
+  });
+});
+
+describe("restoreAtStart's wait before the first screen", () => {
+  it("applies an outcome that comes in time at once, before anything is mounted", async () => {
+    const harness = authHarness({}, { storedRefreshToken: "refresh-0" });
+    const start = restoreAtStart(harness.container);
+    expect(await start.settleWithin(2000)).toBe(true);
+    expect(harness.container.read(authControllerProvider).status).toBe("authenticated");
+    // The root component joins it as usual.
+    start.mounted();
+    await start.done;
+    expect(harness.fake.count("POST", "/auth/refresh")).toBe(1);
+  });
+
+  it("leaves a slower outcome to wait for the app, and applies it once mounted", async () => {
+    let answer!: (response: Response) => void;
+    const harness = authHarness(
+      { "POST /auth/refresh": () => new Promise<Response>((resolve) => (answer = resolve)) },
+      { storedRefreshToken: "refresh-0" },
+    );
+    const start = restoreAtStart(harness.container);
+    expect(await start.settleWithin(20)).toBe(false);
+    answer(
+      json(200, { accessToken: "access-2", refreshToken: "refresh-2", tenant: { slug: "martin", name: "Martin" } }),
+    );
+    await expect.poll(() => harness.fake.count("GET", "/auth/me")).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(harness.container.read(authControllerProvider).status).toBe("unknown");
+    start.mounted();
+    await start.done;
+    expect(harness.container.read(authControllerProvider).status).toBe("authenticated");
+  });
+
+  it("opens a refused session on sign-in", async () => {
+    const harness = authHarness(
+      { "POST /auth/refresh": () => json(401, { code: "invalid_token" }) },
+      { storedRefreshToken: "refresh-0" },
+    );
+    expect(await restoreAtStart(harness.container).settleWithin(2000)).toBe(true);
+    expect(harness.container.read(authControllerProvider).status).toBe("anonymous");
   });
 });
 

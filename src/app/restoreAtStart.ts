@@ -15,6 +15,11 @@ interface StartRestore {
   readonly done: Promise<void>;
   /** Says the app has drawn its first screen: the restore's outcome applies from then on. */
   readonly mounted: () => void;
+  /**
+   * Waits up to `ms` for the outcome, and applies it at once when it came: true then,
+   * and the app's first screen is the one the outcome leads to.
+   */
+  readonly settleWithin: (ms: number) => Promise<boolean>;
 }
 
 const restores = new WeakMap<Container, StartRestore>();
@@ -32,18 +37,22 @@ export function preloadStoredSession(): Promise<void> {
 /**
  * The start's session restore, run once per container: the entry point begins it before
  * the first screen is built when a session is stored (its requests leave at once), and
- * the root component joins it once mounted. Its outcome waits for that: the router
- * always starts on the splash, and leaves it as after any restore.
+ * the root component joins it once mounted. Its outcome waits for that, unless the entry
+ * point got it before building the app (`settleWithin`): the router then starts on the
+ * screen the outcome leads to; otherwise on the splash, and leaves it as after any restore.
  */
 export function restoreAtStart(container: Container): StartRestore {
   let restore = restores.get(container);
   if (!restore) {
     let mounted!: () => void;
     const applyAfter = new Promise<void>((resolve) => (mounted = resolve));
+    let decided!: () => void;
+    const outcome = new Promise<void>((resolve) => (decided = resolve));
     const done = container
       .read(authControllerProvider.holder)
       .restore({
         applyAfter,
+        onDecided: decided,
         // An exchange the entry point sent and the server answered is taken whatever the
         // device says. Otherwise asked briefly: a device that cannot tell at once tries
         // the exchange as usual.
@@ -60,7 +69,21 @@ export function restoreAtStart(container: Container): StartRestore {
             .catch(() => undefined),
       })
       .catch(() => undefined);
-    restore = { done, mounted };
+    // A restore that failed outright has no outcome to wait for either.
+    void done.then(decided);
+    const settleWithin = async (ms: number) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const inTime = await Promise.race([
+        outcome.then(() => true),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+      ]);
+      clearTimeout(timer);
+      if (!inTime) return false;
+      mounted();
+      await done;
+      return true;
+    };
+    restore = { done, mounted, settleWithin };
     restores.set(container, restore);
   }
   return restore;

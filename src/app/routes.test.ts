@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { AuthStatus } from "@/features/auth/authViewState";
 
-import { pathOf, redirectFor, tabIndexOfPath } from "./routes";
+import { pathOf, redirectFor, startLocation, tabIndexOfPath } from "./routes";
 
 describe("redirectFor", () => {
   it.each<[AuthStatus, string, string | null]>([
@@ -26,6 +26,16 @@ describe("redirectFor", () => {
     ["anonymous", "/login/extra", "/login"],
   ])("%s on %s → %s", (status, path, target) => {
     expect(redirectFor(status, path)).toBe(target);
+  });
+});
+
+describe("startLocation", () => {
+  it.each<[AuthStatus, string]>([
+    ["unknown", "/splash"],
+    ["anonymous", "/login"],
+    ["authenticated", "/dashboard"],
+  ])("opens a start that is %s on %s", (status, first) => {
+    expect(startLocation(status)).toBe(first);
   });
 });
 

@@ -59,6 +59,14 @@ export function redirectFor(status: AuthStatus, path: string): string | null {
   }
 }
 
+/**
+ * The first screen of a start at the app's own address: the one the splash leads to once
+ * the status is known, else the splash.
+ */
+export function startLocation(status: AuthStatus): string {
+  return redirectFor(status, Locations.splash) ?? Locations.splash;
+}
+
 /** The tab whose root is exactly `path`, or −1. */
 export function tabIndexOfPath(path: string): number {
   return (tabRoots as readonly string[]).indexOf(path);

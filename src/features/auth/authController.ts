@@ -44,7 +44,9 @@ export class AuthController extends StateHolder<AuthViewState> {
    * a start without a connection and without the device's copy of the member, which
    * waits on the splash (keeping the session) until the connection returns.
    */
-  async restore(options: RestoreOptions & { applyAfter?: Promise<unknown> } = {}): Promise<void> {
+  async restore(
+    options: RestoreOptions & { applyAfter?: Promise<unknown>; onDecided?: () => void } = {},
+  ): Promise<void> {
     let outcome: RestoreOutcome | null = null;
     let failure: unknown = null;
     try {
@@ -53,6 +55,7 @@ export class AuthController extends StateHolder<AuthViewState> {
       failure = error;
     }
     // A restore begun before the app is built says how it ended once the app is there.
+    options.onDecided?.();
     await options.applyAfter?.catch(() => undefined);
     if (outcome) this.#apply(outcome);
     else this.setState(AuthViewState.signedOut.copyWith({ error: apiErrorMessage(failure) }));
