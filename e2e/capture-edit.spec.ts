@@ -40,6 +40,14 @@ async function withScanner(page: Page, pages: readonly Buffer[]) {
 
 const scan = (page: Page): Locator => page.locator(".filora-capture-page:not(.ion-page-hidden)");
 const pageSheet = (page: Page): Locator => page.locator("ion-modal.filora-page-sheet .filora-sheet-body");
+
+/** Escape closes the page sheet; pressed again when it came while an overlay was still on its way. */
+async function closePageSheet(page: Page): Promise<void> {
+  await expect(async () => {
+    if ((await pageSheet(page).count()) > 0) await page.keyboard.press("Escape");
+    await expect(pageSheet(page)).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: 10_000 });
+}
 const cropEditor = (page: Page): Locator => page.locator("ion-modal.filora-crop-editor .filora-crop-editor-body");
 
 async function openScanWithPages(
@@ -158,8 +166,7 @@ test("turning, reordering and cropping give the expected pages in the filed PDF"
   await expectShown(pageSheet(page));
   await pageSheet(page).getByRole("button", { name: "Rotate right" }).click();
   await expect(pageSheet(page).locator(".filora-page-preview img")).toHaveCSS("transform", /matrix\(0, 1, -1, 0/);
-  await page.keyboard.press("Escape");
-  await expect(pageSheet(page)).toHaveCount(0);
+  await closePageSheet(page);
 
   // Dragged by its handle to the front: order 3, 1, 2.
   const grip = thumbs.nth(2).locator(".filora-capture-thumb-grip");
@@ -184,7 +191,7 @@ test("turning, reordering and cropping give the expected pages in the filed PDF"
   // Back on the page sheet: moved one later with its button, so the order is 3, 2, 1.
   await pageSheet(page).getByRole("button", { name: "Move later" }).click();
   await expectShown(pageSheet(page).getByText("Page 3 of 3"));
-  await page.keyboard.press("Escape");
+  await closePageSheet(page);
 
   // Page 2 (the second portrait one): its bottom edge dragged up by about half the picture.
   await scan(page).getByRole("button", { name: "Edit page 2" }).click();
@@ -202,8 +209,8 @@ test("turning, reordering and cropping give the expected pages in the filed PDF"
   expect(kept).toBeGreaterThan(0.4);
   expect(kept).toBeLessThan(0.6);
   await cropEditor(page).getByRole("button", { name: "Apply" }).click();
-  await page.keyboard.press("Escape");
-  await expect(pageSheet(page)).toHaveCount(0);
+  await expect(cropEditor(page)).toHaveCount(0);
+  await closePageSheet(page);
 
   const pdf = await fileAndReadBack(page, request);
   const pages = await readWithPdfJs(pdf);
@@ -294,8 +301,7 @@ for (const variant of variants) {
     await expect(pageSheet(page).locator(".filora-page-preview img")).toHaveCSS("transform", /matrix\(0, 1, -1, 0/);
     // A plain capture: stopping animations for it would put the sheet back where its entrance started.
     await screenshotShown(page, `screenshots/capture-edit-sheet-${variant.name}.png`);
-    await page.keyboard.press("Escape");
-    await expect(pageSheet(page)).toHaveCount(0);
+    await closePageSheet(page);
     await scan(page).locator(".filora-capture-thumb-open").nth(0).click();
     await pageSheet(page).locator(".filora-page-crop").click();
     await expectShown(cropEditor(page));
@@ -307,8 +313,8 @@ for (const variant of variants) {
     await page.keyboard.press("Shift+ArrowLeft");
     await shot("crop");
     await cropEditor(page).locator(".filora-crop-apply").click();
-    await page.keyboard.press("Escape");
-    await expect(pageSheet(page)).toHaveCount(0);
+    await expect(cropEditor(page)).toHaveCount(0);
+    await closePageSheet(page);
     await expectShown(scan(page).locator(".filora-capture-strip"));
     await shot("strip");
   });
