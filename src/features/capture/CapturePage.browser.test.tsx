@@ -528,6 +528,15 @@ describe("CapturePage page editing", () => {
     Array.from(document.querySelectorAll<HTMLImageElement>(".filora-capture-thumb img")).map((i) => i.src);
   // The sheet's own heading: the dialog role sits in the modal's shadow tree.
   const sheet = (screen: Screen) => screen.getByRole("heading", { name: /^Page \d of \d$/ });
+  /** Escape closes the sheet; pressed again when it came while an overlay was still on its way. */
+  const closeSheet = (screen: Screen) =>
+    expect
+      .poll(async () => {
+        if (sheet(screen).query()) await userEvent.keyboard("{Escape}");
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        return sheet(screen).query() === null;
+      })
+      .toBe(true);
 
   it("adds every page of one scanner opening, in order", async () => {
     const { screen, camera } = await mount();
@@ -559,8 +568,7 @@ describe("CapturePage page editing", () => {
     await expect.element(screen.getByText("Page moved to position 1.")).toBeInTheDocument();
     expect(thumbnails()).toEqual([second, first, third]);
 
-    await userEvent.keyboard("{Escape}");
-    await expect.element(sheet(screen)).not.toBeInTheDocument();
+    await closeSheet(screen);
     await button(screen, "Edit page 3").click();
     await button(screen, "Remove page 3").click();
     await expect.element(screen.getByText("2 page(s)")).toBeVisible();
@@ -611,7 +619,7 @@ describe("CapturePage page editing", () => {
 
     // Back on the page sheet; the second page is opened and its crop cancelled.
     await expect.element(screen.getByText("Page 1 of 2")).toBeVisible();
-    await userEvent.keyboard("{Escape}");
+    await closeSheet(screen);
     await button(screen, "Edit page 2").click();
     await button(screen, "Crop").click();
     const secondLeft = screen.getByRole("slider", { name: "Left edge" });
@@ -620,7 +628,7 @@ describe("CapturePage page editing", () => {
     await expect.element(secondLeft).toHaveAttribute("aria-valuenow", "95");
     await button(screen, "Cancel").click();
     await expect.element(screen.getByRole("heading", { name: "Crop page 2" })).not.toBeInTheDocument();
-    await userEvent.keyboard("{Escape}");
+    await closeSheet(screen);
 
     await button(screen, "File this document").click();
     await expect.poll(() => sent().length).toBe(3);
