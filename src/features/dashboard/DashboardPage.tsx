@@ -52,7 +52,9 @@ function useEntered(): boolean {
   const [built, setBuilt] = useState(false);
   // After the frame that shows the screen: built in the task that reveals it, they would
   // hold that frame back.
-  useIonViewDidEnter(() => requestAnimationFrame(() => setTimeout(() => setBuilt(true), 0)));
+  useIonViewDidEnter(() => {
+    requestAnimationFrame(() => setTimeout(() => setBuilt(true), 0));
+  });
   useEffect(() => {
     const timer = setTimeout(() => setBuilt(true), enteredAfterMs);
     return () => clearTimeout(timer);
