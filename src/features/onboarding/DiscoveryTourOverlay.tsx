@@ -37,15 +37,20 @@ const scrolledTargets: ReadonlySet<string> = new Set(["dashboardStats"]);
 export function DiscoveryTourOverlay() {
   const state = useWatch(discoveryTourControllerProvider);
   const controller = useRead(discoveryTourControllerProvider.holder);
-  const targets = useRead(tourTargetsProvider);
   const step = state.step;
+  useAppInert(step !== null);
+  useBackButton(step !== null && state.stepIndex > 0, () => controller.back());
+  // Nothing is measured while the tour is not running: reading the screen forces a layout,
+  // and the shell is drawn at every start.
+  return step ? <RunningTour step={step} stepIndex={state.stepIndex} /> : null;
+}
+
+function RunningTour({ step, stepIndex }: { step: TourStep; stepIndex: number }) {
+  const controller = useRead(discoveryTourControllerProvider.holder);
+  const targets = useRead(tourTargetsProvider);
   const viewport = useViewport();
   const still = useReducedMotion();
   const measurement = useMeasurement(targets, step, viewport);
-  useAppInert(step !== null);
-  useBackButton(step !== null && state.stepIndex > 0, () => controller.back());
-
-  if (!step) return null;
   let content: ReactNode;
   if (step.id === "welcome") {
     content = <WelcomePanel onStart={() => void controller.next()} onSkip={() => void controller.skip()} />;
@@ -60,7 +65,7 @@ export function DiscoveryTourOverlay() {
       ) : (
         <SpotlightCard
           step={step}
-          index={state.stepIndex}
+          index={stepIndex}
           total={tourStepCount}
           rect={measurement.rect}
           viewport={viewport}
@@ -168,7 +173,7 @@ function useBackButton(active: boolean, back: () => void): void {
   }, [active]);
 }
 
-function useMeasurement(targets: TourTargets, step: TourStep | null, viewport: TourViewport): Measurement {
+function useMeasurement(targets: TourTargets, step: TourStep, viewport: TourViewport): Measurement {
   const [measurer] = useState(
     () =>
       new SpotlightMeasurer({
@@ -181,7 +186,7 @@ function useMeasurement(targets: TourTargets, step: TourStep | null, viewport: T
       }),
   );
   const measurement = useSyncExternalStore(measurer.subscribe, measurer.getSnapshot, measurer.getSnapshot);
-  const stepId = step?.id ?? null;
+  const stepId = step.id;
   useEffect(() => {
     measurer.start(step);
     // `step` is one of the fixed records: its id stands for it.
