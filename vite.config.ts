@@ -5,6 +5,7 @@ import { defineConfig } from "vite";
 
 import { withContentSecurityPolicy } from "./config/csp.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
+import { themeCssPlugin } from "./config/themeCss.ts";
 
 const packageVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
   .version;
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      themeCssPlugin(),
       {
         // @ionic/react builds most components in calls marked free of side effects, but
         // not all (IonNav, IonPage's wrapper, the contexts): unmarked, the bundler keeps

@@ -4,6 +4,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 
 import { readSettings } from "./config/settings.ts";
+import { themeCssPlugin } from "./config/themeCss.ts";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
 
 const local = readSettings("local");
@@ -21,6 +22,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [themeCssPlugin()],
         resolve: { alias },
         define,
         test: {
@@ -40,7 +42,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), themeCssPlugin()],
         resolve: { alias },
         define,
         optimizeDeps: {

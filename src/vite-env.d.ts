@@ -13,3 +13,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** Both themes' CSS variables, written out at build time (config/themeCss.ts). */
+declare module "virtual:filora-theme-css" {
+  const css: string;
+  export default css;
+}

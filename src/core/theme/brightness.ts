@@ -3,9 +3,9 @@
  * style sheet and the components that pick an image or an ink colour follow it.
  */
 import { useSyncExternalStore } from "react";
+import themeCss from "virtual:filora-theme-css";
 
 import { AppTheme } from "./colors";
-import { themeCss } from "./themeCss";
 
 export type Brightness = "light" | "dark";
 
@@ -43,7 +43,7 @@ export function installTheme(doc: Document = document): () => void {
   if (installed) return installed;
   const style = doc.createElement("style");
   style.id = "filora-theme";
-  style.textContent = themeCss(AppTheme.light, AppTheme.dark);
+  style.textContent = themeCss;
   doc.head.appendChild(style);
   const root = doc.documentElement;
   let timer: ReturnType<typeof setTimeout> | undefined;
