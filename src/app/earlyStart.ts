@@ -67,8 +67,9 @@ export function beginStart(
   // The request carries the start's language like any other; it does not wait for the table.
   void Promise.all([token, language]).then(
     ([value]) => {
-      const baseUrl = value === null || !setting.online() ? null : setting.baseUrl();
-      if (value !== null && baseUrl !== null) exchange.send(baseUrl, value);
+      if (value === null || !setting.online()) return;
+      const baseUrl = setting.baseUrl();
+      if (baseUrl !== null) exchange.send(baseUrl, value);
     },
     () => undefined,
   );

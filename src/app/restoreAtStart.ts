@@ -69,8 +69,6 @@ export function restoreAtStart(container: Container): StartRestore {
             .catch(() => undefined),
       })
       .catch(() => undefined);
-    // A restore that failed outright has no outcome to wait for either.
-    void done.then(decided);
     const settleWithin = async (ms: number) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const inTime = await Promise.race([
