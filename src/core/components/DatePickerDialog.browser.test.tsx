@@ -34,13 +34,15 @@ describe("DatePickerDialog", () => {
         testContainer([], "fr"),
       );
       const datetime = document.querySelector("ion-datetime");
+      // The calendar draws late when the whole suite loads the machine: it failed once at 4 s.
+      const slow = { timeout: 10_000 };
       await expect
-        .poll(() => datetime?.shadowRoot?.querySelector(".calendar-days-of-week")?.textContent ?? "")
+        .poll(() => datetime?.shadowRoot?.querySelector(".calendar-days-of-week")?.textContent ?? "", slow)
         .toMatch(/^l/i);
-      await expect.element(screen.getByText("juin 2026")).toBeInTheDocument();
+      await expect.element(screen.getByText("juin 2026"), slow).toBeInTheDocument();
       // The month's days are drawn after its title: wait for the day itself, not only the heading.
       const day = () => datetime?.shadowRoot?.querySelector<HTMLElement>('button[data-day="15"][data-month="6"]');
-      await expect.poll(() => day() ?? null).not.toBeNull();
+      await expect.poll(() => day() ?? null, slow).not.toBeNull();
       day()?.click();
       await screen.getByRole("button", { name: "OK" }).click();
       await expect.poll(() => picked).toEqual(new Date(2026, 5, 15));
