@@ -33,15 +33,16 @@ describe("DatePickerDialog", () => {
         />,
         testContainer([], "fr"),
       );
-      const datetime = document.querySelector("ion-datetime");
-      // The calendar draws late when the whole suite loads the machine: it failed once at 4 s.
+      // The modal mounts its content only once presented, which under the whole suite's load comes
+      // after the render: look the calendar up on every poll rather than once.
+      const calendar = () => document.querySelector("ion-datetime")?.shadowRoot;
       const slow = { timeout: 10_000 };
       await expect
-        .poll(() => datetime?.shadowRoot?.querySelector(".calendar-days-of-week")?.textContent ?? "", slow)
+        .poll(() => calendar()?.querySelector(".calendar-days-of-week")?.textContent ?? "", slow)
         .toMatch(/^l/i);
       await expect.element(screen.getByText("juin 2026"), slow).toBeInTheDocument();
       // The month's days are drawn after its title: wait for the day itself, not only the heading.
-      const day = () => datetime?.shadowRoot?.querySelector<HTMLElement>('button[data-day="15"][data-month="6"]');
+      const day = () => calendar()?.querySelector<HTMLElement>('button[data-day="15"][data-month="6"]');
       await expect.poll(() => day() ?? null, slow).not.toBeNull();
       day()?.click();
       await screen.getByRole("button", { name: "OK" }).click();
