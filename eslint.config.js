@@ -35,6 +35,13 @@ const overlays = [
   "useIonActionSheet",
   "useIonLoading",
 ];
+// Their elements are defined by that module in built apps (config/ionicDeferredElements.ts).
+const deferredImports = {
+  name: "@ionic/react",
+  importNames: ["IonModal", "IonPopover", "IonTabBar", "IonTabButton"],
+  message: 'Import it from "@/core/components/ionic/deferred": built apps define its element there.',
+};
+
 const overlayImports = {
   name: "@ionic/react",
   importNames: overlays,
@@ -102,16 +109,20 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}", "src/core/components/ionic/signedIn.ts"],
+    ignores: [
+      "src/**/*.test.{ts,tsx}",
+      "src/core/components/ionic/signedIn.ts",
+      "src/core/components/ionic/deferred.ts",
+    ],
     rules: {
-      "no-restricted-imports": ["error", { paths: [signedInImports] }],
+      "no-restricted-imports": ["error", { paths: [signedInImports, deferredImports] }],
     },
   },
   {
     files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { paths: [signedInImports, overlayImports] }],
+      "no-restricted-imports": ["error", { paths: [signedInImports, deferredImports, overlayImports] }],
     },
   },
   {

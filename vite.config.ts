@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import { withContentSecurityPolicy } from "./config/csp.ts";
+import { ionicDeferredElementsPlugin } from "./config/ionicDeferredElements.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
 import { themeCssPlugin } from "./config/themeCss.ts";
 
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
           );
         },
       },
+      ionicDeferredElementsPlugin(),
       // Built apps only: the dev server's hot reload needs inline scripts and a socket.
       {
         name: "filora-csp",

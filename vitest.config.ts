@@ -28,7 +28,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.{ts,tsx}", "contract/**/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "contract/**/*.test.ts", "config/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
           setupFiles: ["src/test/messages.ts"],
         },

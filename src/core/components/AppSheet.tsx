@@ -1,5 +1,6 @@
-import { IonModal } from "@ionic/react";
 import type { ReactNode } from "react";
+
+import { IonModal } from "@/core/components/ionic/deferred";
 
 import "./components.css";
 

@@ -1,7 +1,8 @@
-import { IonButton, IonModal } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useState } from "react";
 
 import { isoDate } from "@/core/api/json";
+import { IonModal } from "@/core/components/ionic/deferred";
 import { IonDatetime } from "@/core/components/ionic/signedIn";
 import { getActiveIntlLocale, intlTag } from "@/core/i18n/locales";
 

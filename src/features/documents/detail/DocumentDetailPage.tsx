@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPopover, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
 import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -7,6 +7,7 @@ import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonPopover } from "@/core/components/ionic/deferred";
 import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonToggle } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
