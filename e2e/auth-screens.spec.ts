@@ -16,8 +16,16 @@ const variants = [
   { name: "arabic", locale: "ar", colorScheme: "light" },
 ] as const;
 
-/** The page Ionic shows, once its transition is over (the root element is an .ion-page too). */
-const shownPage = "ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)";
+/**
+ * The page shown: Ionic's, once its transition is over (the root element is an .ion-page too),
+ * or the sign-in screen a signed-out start draws above the outlet until it is left.
+ */
+const shownPages = [
+  "ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)",
+  "ion-app > .filora-start-sign-in > .ion-page",
+];
+const shown = (selector?: string) =>
+  shownPages.map((page) => (selector === undefined ? page : `${page} ${selector}`)).join(", ");
 
 type Variant = (typeof variants)[number];
 
@@ -26,19 +34,19 @@ async function open(page: Page, screen: (typeof screens)[number], variant: Varia
   await page.addInitScript((locale) => window.localStorage.setItem("filora:filora.locale", locale), variant.locale);
   await page.goto("/login");
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator(`${shownPage} .federated-google`)).toBeVisible();
+  await expect(page.locator(shown(".federated-google"))).toBeVisible();
   if (screen.link !== null) {
-    await page.locator(`${shownPage} ${screen.link}`).click();
+    await page.locator(shown(screen.link)).click();
     await expect(page).toHaveURL(new RegExp(`${screen.path}$`));
   }
-  await expect(page.locator(`${shownPage} .auth-form`)).toHaveCount(1);
-  if (screen.name === "register") await expect(page.locator(`${shownPage} .federated-google`)).toBeVisible();
+  await expect(page.locator(shown(".auth-form"))).toHaveCount(1);
+  if (screen.name === "register") await expect(page.locator(shown(".federated-google"))).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("dir", variant.locale === "ar" ? "rtl" : "ltr");
   // Fonts and the logo settle before anything is measured or captured.
   await page.evaluate(() => document.fonts.ready);
-  await expect(page.locator(`${shownPage} img.filora-logo`)).toHaveJSProperty("complete", true);
-  await expect(page.locator(`${shownPage} .auth-form`)).toBeInViewport({ ratio: 0.5 });
-  await expectShown(page.locator(`${shownPage} .auth-form`));
+  await expect(page.locator(shown("img.filora-logo"))).toHaveJSProperty("complete", true);
+  await expect(page.locator(shown(".auth-form"))).toBeInViewport({ ratio: 0.5 });
+  await expectShown(page.locator(shown(".auth-form")));
 }
 
 async function capture(page: Page, name: string) {
@@ -46,7 +54,7 @@ async function capture(page: Page, name: string) {
 }
 
 async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).include(shownPage).analyze();
+  const results = await new AxeBuilder({ page }).include(shown()).analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(" ")) }));

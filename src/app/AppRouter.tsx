@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { matchPath, Route, useLocation } from "react-router-dom";
 
 import { useContainer, useRead, useWatch } from "@/core/di";
@@ -24,6 +24,7 @@ import {
   whenScreenReady,
 } from "./screens";
 import { SplashPage } from "./SplashPage";
+import { SignInRoute, SignInStage, StartSignIn } from "./StartSignIn";
 
 /** Every location pattern the route table knows, in its order. */
 export const routePatterns = [
@@ -159,14 +160,25 @@ function SignedOutPreload() {
  * the screen below stays as it was left (its search, its scroll) for the way back.
  */
 export function AppRouter() {
+  const container = useContainer();
+  // A signed-out start on sign-in draws it at once, beside the outlet (see StartSignIn).
+  const [stage] = useState(
+    () =>
+      new SignInStage(
+        location.pathname === Locations.login &&
+          redirectFor(container.read(authControllerProvider).status, Locations.login) === null,
+      ),
+  );
+  const signIn = <Guarded path="/login" element={<LoginPage />} />;
   return (
     <IonReactRouter>
       <RouterBridge />
       <SignedOutPreload />
       <HardwareBackButton />
+      <StartSignIn stage={stage}>{signIn}</StartSignIn>
       <IonRouterOutlet>
         <Route path="/splash" element={<Guarded path="/splash" element={<SplashPage />} />} />
-        <Route path="/login" element={<Guarded path="/login" element={<LoginPage />} />} />
+        <Route path="/login" element={<SignInRoute stage={stage}>{signIn}</SignInRoute>} />
         <Route path="/register" element={<Guarded path="/register" element={<registerScreen.Screen />} />} />
         <Route
           path="/forgot-password"
