@@ -18,11 +18,11 @@ const variants = [
 
 /**
  * The page shown: Ionic's, once its transition is over (the root element is an .ion-page too),
- * or the sign-in screen a signed-out start draws above the outlet until it is left.
+ * or the first screen a start draws above the outlet until it is left.
  */
 const shownPages = [
   "ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)",
-  "ion-app > .filora-start-sign-in > .ion-page",
+  "ion-app > .filora-start-screen > .ion-page",
 ];
 const shown = (selector?: string) =>
   shownPages.map((page) => (selector === undefined ? page : `${page} ${selector}`)).join(", ");

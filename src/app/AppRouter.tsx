@@ -23,8 +23,9 @@ import {
   shellScreen,
   whenScreenReady,
 } from "./screens";
+import { isShellPath } from "./shellPaths";
 import { SplashPage } from "./SplashPage";
-import { SignInRoute, SignInStage, StartSignIn } from "./StartSignIn";
+import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
 
 /** Every location pattern the route table knows, in its order. */
 export const routePatterns = [
@@ -161,24 +162,28 @@ function SignedOutPreload() {
  */
 export function AppRouter() {
   const container = useContainer();
-  // A signed-out start on sign-in draws it at once, beside the outlet (see StartSignIn).
-  const [stage] = useState(
-    () =>
-      new SignInStage(
-        location.pathname === Locations.login &&
-          redirectFor(container.read(authControllerProvider).status, Locations.login) === null,
-      ),
-  );
+  // The start's first screen, sign-in or the shell, is drawn at once beside the outlet (see StartStage).
+  const [stages] = useState(() => {
+    const status = container.read(authControllerProvider).status;
+    const at = location.pathname;
+    const opens = redirectFor(status, at) === null;
+    return {
+      signIn: new StartStage(opens && at === Locations.login, (path) => path === Locations.login),
+      shell: new StartStage(opens && status === "authenticated" && isShellPath(at), isShellPath),
+    };
+  });
   const signIn = <Guarded path="/login" element={<LoginPage />} />;
+  const shell = <shellScreen.Screen />;
   return (
     <IonReactRouter>
       <RouterBridge />
       <SignedOutPreload />
       <HardwareBackButton />
-      <StartSignIn stage={stage}>{signIn}</StartSignIn>
+      <StagedScreen stage={stages.signIn}>{signIn}</StagedScreen>
+      <StagedScreen stage={stages.shell}>{shell}</StagedScreen>
       <IonRouterOutlet>
         <Route path="/splash" element={<Guarded path="/splash" element={<SplashPage />} />} />
-        <Route path="/login" element={<SignInRoute stage={stage}>{signIn}</SignInRoute>} />
+        <Route path="/login" element={<StagedRoute stage={stages.signIn}>{signIn}</StagedRoute>} />
         <Route path="/register" element={<Guarded path="/register" element={<registerScreen.Screen />} />} />
         <Route
           path="/forgot-password"
@@ -189,7 +194,7 @@ export function AppRouter() {
         <Route path="/tasks/:id" element={<RouteRedirect from="/tasks/:id" to="/reminders" />} />
         {/* The start's first location: the redirect leaves it at once, without fetching the shell. */}
         <Route path="/" element={<IonPage aria-hidden="true" />} />
-        <Route path="/*" element={<shellScreen.Screen />} />
+        <Route path="/*" element={<StagedRoute stage={stages.shell}>{shell}</StagedRoute>} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

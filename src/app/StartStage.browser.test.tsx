@@ -5,9 +5,11 @@ import { Route } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 
-import { SignInRoute, SignInStage, StartSignIn } from "./StartSignIn";
+import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
 
 type Router = ReturnType<typeof useIonRouter>;
+
+const holdsLogin = (path: string) => path === "/login";
 
 function Driver({ onRouter }: { onRouter: (router: Router) => void }) {
   const router = useIonRouter();
@@ -26,7 +28,7 @@ const signIn = (label: string) => (
   </IonPage>
 );
 
-async function mount(stage: SignInStage) {
+async function mount(stage: StartStage) {
   const driver: { router: Router | null } = { router: null };
   // As the app runs it: in strict mode, whose effects run twice on mounting in development.
   const screen = await render(
@@ -34,9 +36,9 @@ async function mount(stage: SignInStage) {
       <IonApp>
         <IonReactRouter>
           <Driver onRouter={(router) => (driver.router = router)} />
-          <StartSignIn stage={stage}>{signIn("Staged e-mail")}</StartSignIn>
+          <StagedScreen stage={stage}>{signIn("Staged e-mail")}</StagedScreen>
           <IonRouterOutlet>
-            <Route path="/login" element={<SignInRoute stage={stage}>{signIn("Routed e-mail")}</SignInRoute>} />
+            <Route path="/login" element={<StagedRoute stage={stage}>{signIn("Routed e-mail")}</StagedRoute>} />
             <Route path="/register" element={<IonPage>Register</IonPage>} />
             <Route path="/home" element={<IonPage>Home</IonPage>} />
           </IonRouterOutlet>
@@ -49,7 +51,7 @@ async function mount(stage: SignInStage) {
   return { screen, router: () => driver.router!, outletPage };
 }
 
-describe("the sign-in screen of a signed-out start", () => {
+describe("the first screen of a start, drawn beside the outlet", () => {
   let before = "";
   beforeEach(() => {
     before = location.pathname + location.search;
@@ -58,7 +60,7 @@ describe("the sign-in screen of a signed-out start", () => {
   afterEach(() => history.replaceState(null, "", before));
 
   it("shows at once above the outlet, goes into the outlet's page when left, and comes back as it was", async () => {
-    const stage = new SignInStage(true);
+    const stage = new StartStage(true, holdsLogin);
     const { screen, router, outletPage } = await mount(stage);
     const field = screen.getByLabelText("Staged e-mail");
     await expect.element(field).toBeVisible();
@@ -80,7 +82,7 @@ describe("the sign-in screen of a signed-out start", () => {
   });
 
   it("gives way to the route's own screen once the outlet lets its page go", async () => {
-    const stage = new SignInStage(true);
+    const stage = new StartStage(true, holdsLogin);
     const { screen, router } = await mount(stage);
     await screen.getByLabelText("Staged e-mail").fill("typed");
     router().navigateRoot("/home");
@@ -95,7 +97,7 @@ describe("the sign-in screen of a signed-out start", () => {
   });
 
   it("is not drawn on another start: the route draws its screen", async () => {
-    const stage = new SignInStage(false);
+    const stage = new StartStage(false, holdsLogin);
     const { screen } = await mount(stage);
     await expect.element(screen.getByLabelText("Routed e-mail")).toBeVisible();
     expect(screen.getByLabelText("Staged e-mail").query()).toBeNull();
@@ -103,7 +105,7 @@ describe("the sign-in screen of a signed-out start", () => {
   });
 
   it("goes at once when sign-in is left before the outlet has its page", () => {
-    const stage = new SignInStage(true);
+    const stage = new StartStage(true, holdsLogin);
     stage.show(document.body);
     stage.adopt();
     expect(stage.state).toBe("released");

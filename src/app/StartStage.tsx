@@ -3,30 +3,36 @@ import { type ReactNode, useCallback, useLayoutEffect, useSyncExternalStore } fr
 import { createPortal } from "react-dom";
 import { useLocation } from "react-router-dom";
 
-import { Locations } from "./routes";
-
 type StageState = "shown" | "adopted" | "released";
 
 /**
- * The sign-in screen of a signed-out start, drawn at once rather than through the router
- * outlet, whose first page waits for a render of its own and for every element in it
- * before it shows (a third of the start's time). Meanwhile the outlet's sign-in route holds
- * an empty page; on the first move away from sign-in the screen is put into that page, so
- * every transition from then on is the outlet's own and the screen keeps what was typed for
- * the way back. Once the outlet lets that page go (a move to another stack), the sign-in
- * route draws the screen itself like any other route.
+ * The first screen of a start (sign-in when signed out, the signed-in shell), drawn at once
+ * rather than through the router outlet, whose first page waits for a render of its own and
+ * for every element in it before it shows (a third of a signed-out start's time). Meanwhile
+ * the outlet's route holds an empty page; on the first move to a location the screen does
+ * not hold, the screen is put into that page, so every transition from then on is the
+ * outlet's own and the screen keeps its state (what was typed) for the way back. Once the
+ * outlet lets that page go (a move to another stack), the route draws the screen itself
+ * like any other route.
  */
-export class SignInStage {
+export class StartStage {
   /** The screen's own element, moved from above the outlet into the outlet's page. */
   readonly host: HTMLDivElement;
   #state: StageState;
   #page: HTMLElement | null = null;
   readonly #listeners = new Set<() => void>();
 
-  /** `active`: the start is on sign-in, signed out. An inactive stage draws nothing. */
-  constructor(active: boolean, doc: Document = document) {
+  /**
+   * `active`: the start opens on this screen; an inactive stage draws nothing. `holds`: the
+   * locations the screen shows (its route's).
+   */
+  constructor(
+    active: boolean,
+    readonly holds: (pathname: string) => boolean,
+    doc: Document = document,
+  ) {
     this.host = doc.createElement("div");
-    this.host.className = "filora-start-sign-in";
+    this.host.className = "filora-start-screen";
     this.#state = active ? "shown" : "released";
   }
 
@@ -44,7 +50,7 @@ export class SignInStage {
     if (this.#state === "shown" && !this.host.isConnected) frame.appendChild(this.host);
   }
 
-  /** The outlet's page for the sign-in route, or null once the outlet removed it. */
+  /** The outlet's page for the screen's route, or null once the outlet removed it. */
   attach(page: HTMLElement | null): void {
     if (page) {
       this.#page = page;
@@ -55,7 +61,7 @@ export class SignInStage {
   }
 
   /**
-   * The location left sign-in: the screen goes into the outlet's page, to take part in the
+   * The location left the screen: it goes into the outlet's page, to take part in the
    * transition. Without that page yet (a move within the start's first moments), the
    * screen goes at once and the outlet carries on alone.
    */
@@ -76,10 +82,10 @@ export class SignInStage {
   }
 }
 
-const useStageState = (stage: SignInStage) => useSyncExternalStore(stage.subscribe, () => stage.state);
+const useStageState = (stage: StartStage) => useSyncExternalStore(stage.subscribe, () => stage.state);
 
 /** Draws the staged screen; placed beside the outlet, inside the router. */
-export function StartSignIn({ stage, children }: { stage: SignInStage; children: ReactNode }) {
+export function StagedScreen({ stage, children }: { stage: StartStage; children: ReactNode }) {
   const state = useStageState(stage);
   const { pathname } = useLocation();
   useLayoutEffect(() => {
@@ -87,14 +93,14 @@ export function StartSignIn({ stage, children }: { stage: SignInStage; children:
   }, [stage]);
   // Before the outlet's own layout step for the new location, which starts its transition.
   useLayoutEffect(() => {
-    if (pathname !== Locations.login) stage.adopt();
+    if (!stage.holds(pathname)) stage.adopt();
   }, [stage, pathname]);
   useLayoutEffect(() => () => stage.host.remove(), [stage]);
   return state === "released" ? null : createPortal(children, stage.host);
 }
 
-/** The outlet's sign-in route: the staged screen's page while it holds it, else `children`. */
-export function SignInRoute({ stage, children }: { stage: SignInStage; children: ReactNode }) {
+/** The outlet's route of a staged screen: its page while it holds the screen, else `children`. */
+export function StagedRoute({ stage, children }: { stage: StartStage; children: ReactNode }) {
   const state = useStageState(stage);
   const page = useCallback((element: HTMLElement | null) => stage.attach(element), [stage]);
   return state === "released" ? children : <IonPage ref={page} />;
