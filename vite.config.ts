@@ -28,10 +28,12 @@ export default defineConfig(({ mode }) => {
         name: "filora-ionic-react-pure",
         transform(code: string, id: string) {
           if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-          return code.replace(
+          // A comment added within a line moves nothing else: the existing map still holds.
+          const marked = code.replace(
             /^(const [\w$]+ = )(?!\/\*@__PURE__\*\/)((?:createReactComponent|createForwardRef|React\.memo|React\.createContext)\()/gm,
             "$1/*@__PURE__*/ $2",
           );
+          return { code: marked, map: null };
         },
       },
       ionicDeferredElementsPlugin(),

@@ -52,7 +52,8 @@ export function ionicDeferredElementsPlugin(): Plugin {
     name: "filora-ionic-deferred-elements",
     apply: "build",
     transform(code, id) {
-      return ionicReact.test(id) ? deferIonicElements(code) : null;
+      // Names change within their lines and nothing moves: the existing map still holds.
+      return ionicReact.test(id) ? { code: deferIonicElements(code), map: null } : null;
     },
   };
 }
