@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Locator, type Page,test as base } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page, test as base } from "@playwright/test";
 
 import { e2eApiPort, e2eSlotHere } from "../playwright.config";
 
@@ -368,9 +368,16 @@ export async function expectShown(locator: Locator, options: { timeout?: number 
 export const navigationBar = (page: Page): Locator =>
   page.getByRole("navigation", { name: "Navigation" }).locator("visible=true");
 
-/** The signed-in screen in front: a tab's page or a full-screen route, in the shell's outlet. */
+/**
+ * The signed-in screen in front: a tab's page or a full-screen route, in the shell's outlet,
+ * or home drawn beside that outlet (after it in the document) when the shell opened on it.
+ */
 export const frontPage = (page: Page): Locator =>
-  page.locator(".filora-shell ion-router-outlet > .ion-page:not(.ion-page-hidden)").last();
+  page
+    .locator(
+      ".filora-shell ion-router-outlet > .ion-page:not(.ion-page-hidden), .filora-shell ion-tabs > .filora-start-screen > .ion-page",
+    )
+    .last();
 
 /**
  * A tab of the shell as a person sees it: the tab's page in front and the bar with the

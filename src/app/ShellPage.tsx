@@ -1,5 +1,5 @@
 import { IonRouterOutlet, IonTabs, NavContext } from "@ionic/react";
-import { type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
 
 import { FloatingNavBar } from "@/core/components/FloatingNavBar";
@@ -19,6 +19,7 @@ import { fullScreenRoutes } from "./fullScreenRoutes";
 import { Guarded } from "./Guarded";
 import { navItems } from "./navItems";
 import { Locations, pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
+import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
 
 /**
  * Ionic takes every location for a move inside the same container when the container's
@@ -88,6 +89,10 @@ export function ShellPage() {
   const tour = useWatch(discoveryTourControllerProvider);
   // The tour points at the assistant button: it stays shown, and taps do nothing.
   const tourOnAssistant = tour.step?.id === "assistant";
+  // A shell that opens on home draws it at once beside the tabs' outlet (see StartStage).
+  const [homeStage] = useState(() => new StartStage(path === Locations.dashboard, (at) => at === Locations.dashboard));
+  const outletFrame = useCallback(() => outlet.current?.parentElement ?? null, []);
+  const home = <Guarded path="/dashboard" element={<DashboardPage />} />;
   useShellShown(outlet);
   useAssistantScreenOpener(path);
   const attachBody = targets.shellBody.attach;
@@ -121,13 +126,16 @@ export function ShellPage() {
   return (
     <IonTabs className="filora-shell">
       <IonRouterOutlet ref={outlet}>
-        <Route path="/dashboard" element={<Guarded path="/dashboard" element={<DashboardPage />} />} />
+        <Route path="/dashboard" element={<StagedRoute stage={homeStage}>{home}</StagedRoute>} />
         <Route path="/documents" element={<Guarded path="/documents" element={<DocumentsPage />} />} />
         <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />
         <Route path="/reminders" element={<Guarded path="/reminders" element={<RemindersPage />} />} />
         <Route path="/profile" element={<Guarded path="/profile" element={<ProfilePage />} />} />
         {fullScreenRoutes}
       </IonRouterOutlet>
+      <StagedScreen stage={homeStage} frame={outletFrame}>
+        {home}
+      </StagedScreen>
       {/* A full-screen route brings its own bar (its detail frame) and covers this one. */}
       {routeTab >= 0 && (
         <div slot="bottom" className="filora-shell-bar">

@@ -104,6 +104,29 @@ describe("the first screen of a start, drawn beside the outlet", () => {
     expect(stage.host.isConnected).toBe(false);
   });
 
+  it("reveals its page when drawn inside a page of another outlet", async () => {
+    const stage = new StartStage(true, holdsLogin);
+    const screen = await render(
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route
+              path="/login"
+              element={
+                <IonPage>
+                  <StagedScreen stage={stage}>{signIn("Inner e-mail")}</StagedScreen>
+                </IonPage>
+              }
+            />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>,
+    );
+    // Taken for a page of that outlet, it would be hidden until a transition that never comes.
+    expect(stage.host.querySelector(".ion-page-invisible")).toBeNull();
+    await expect.element(screen.getByLabelText("Inner e-mail")).toBeVisible();
+  });
+
   it("goes at once when sign-in is left before the outlet has its page", () => {
     const stage = new StartStage(true, holdsLogin);
     stage.show(document.body);

@@ -1,7 +1,9 @@
-import { IonPage } from "@ionic/react";
+import { IonPage, StackContext, type StackContextState } from "@ionic/react";
 import { type ReactNode, useCallback, useLayoutEffect, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { useLocation } from "react-router-dom";
+
+import { StagedContext } from "@/core/components/staged";
 
 type StageState = "shown" | "adopted" | "released";
 
@@ -45,7 +47,7 @@ export class StartStage {
     return () => void this.#listeners.delete(listener);
   };
 
-  /** Puts the screen above the outlet, in `frame` (the app's root element). */
+  /** Puts the screen above the outlet, in `frame` (the outlet's parent). */
   show(frame: Element): void {
     if (this.#state === "shown" && !this.host.isConnected) frame.appendChild(this.host);
   }
@@ -82,21 +84,45 @@ export class StartStage {
   }
 }
 
+/**
+ * Staged, a screen is in no outlet, even inside a page of one (home in the shell, when
+ * the shell itself came through the root outlet): its page must not wait to be revealed.
+ */
+const outsideOutlets: StackContextState = { registerIonPage: () => undefined, isInOutlet: () => false };
+
 const useStageState = (stage: StartStage) => useSyncExternalStore(stage.subscribe, () => stage.state);
 
-/** Draws the staged screen; placed beside the outlet, inside the router. */
-export function StagedScreen({ stage, children }: { stage: StartStage; children: ReactNode }) {
+/**
+ * Draws the staged screen; placed beside the outlet, inside the router. `frame` finds the
+ * element it goes in, the outlet's parent (the app's root element when not given), once the
+ * outlet is in place.
+ */
+export function StagedScreen({
+  stage,
+  frame,
+  children,
+}: {
+  stage: StartStage;
+  frame?: () => Element | null;
+  children: ReactNode;
+}) {
   const state = useStageState(stage);
   const { pathname } = useLocation();
   useLayoutEffect(() => {
-    stage.show(stage.host.ownerDocument.querySelector("ion-app") ?? stage.host.ownerDocument.body);
-  }, [stage]);
+    const doc = stage.host.ownerDocument;
+    stage.show(frame?.() ?? doc.querySelector("ion-app") ?? doc.body);
+  }, [stage, frame]);
   // Before the outlet's own layout step for the new location, which starts its transition.
   useLayoutEffect(() => {
     if (!stage.holds(pathname)) stage.adopt();
   }, [stage, pathname]);
   useLayoutEffect(() => () => stage.host.remove(), [stage]);
-  return state === "released" ? null : createPortal(children, stage.host);
+  if (state === "released") return null;
+  return (
+    <StagedContext value={true}>
+      <StackContext value={outsideOutlets}>{createPortal(children, stage.host)}</StackContext>
+    </StagedContext>
+  );
 }
 
 /** The outlet's route of a staged screen: its page while it holds the screen, else `children`. */

@@ -19,6 +19,7 @@ import { LoadingBody, LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
 import { SectionHeading } from "@/core/components/SectionHeading";
+import { useStaged } from "@/core/components/staged";
 import { TileGrid } from "@/core/components/TileGrid";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useRead, useWatch } from "@/core/di";
@@ -42,6 +43,8 @@ import "./dashboard.css";
 /** How long the rows and the sections below the fold wait for the screen to have entered, at most. */
 const enteredAfterMs = 1000;
 
+const afterShown = (build: (built: boolean) => void) => requestAnimationFrame(() => setTimeout(() => build(true), 0));
+
 /**
  * Whether home has entered (it is on screen). Ionic shows a screen once every component
  * in it is ready, so the start shows home's top sooner when the rows of its lists, and
@@ -52,13 +55,16 @@ function useEntered(): boolean {
   const [built, setBuilt] = useState(false);
   // After the frame that shows the screen: built in the task that reveals it, they would
   // hold that frame back.
+  const staged = useStaged();
   useIonViewDidEnter(() => {
-    requestAnimationFrame(() => setTimeout(() => setBuilt(true), 0));
+    afterShown(setBuilt);
   });
   useEffect(() => {
+    // Drawn beside the outlet at start, the screen shows as soon as it is drawn, without an entry.
+    if (staged) afterShown(setBuilt);
     const timer = setTimeout(() => setBuilt(true), enteredAfterMs);
     return () => clearTimeout(timer);
-  }, []);
+  }, [staged]);
   return built;
 }
 
