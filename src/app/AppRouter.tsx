@@ -23,19 +23,13 @@ import {
   shellScreen,
   whenScreenReady,
 } from "./screens";
-import { isShellPath } from "./shellPaths";
+import { isShellPath, rootRoutePatterns } from "./shellPaths";
 import { SplashPage } from "./SplashPage";
 import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
 
 /** Every location pattern the route table knows, in its order. */
 export const routePatterns = [
-  "/splash",
-  "/login",
-  "/register",
-  "/forgot-password",
-  "/upload",
-  "/tasks",
-  "/tasks/:id",
+  ...rootRoutePatterns,
   "/dashboard",
   "/documents",
   "/scan",

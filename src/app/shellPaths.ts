@@ -1,8 +1,10 @@
 import { matchPath } from "react-router-dom";
 
-/** The root outlet's own routes (AppRouter's, in step with it); every other location is the signed-in shell's. */
+/**
+ * The root outlet's own routes, besides the start's first location ("/"); every other
+ * location is the signed-in shell's.
+ */
 export const rootRoutePatterns = [
-  "/",
   "/splash",
   "/login",
   "/register",
@@ -10,7 +12,7 @@ export const rootRoutePatterns = [
   "/upload",
   "/tasks",
   "/tasks/:id",
-];
+] as const;
 
-export const isShellPath = (path: string) =>
-  !rootRoutePatterns.some((pattern) => matchPath({ path: pattern, end: true }, path) !== null);
+export const isShellPath = (path: string): boolean =>
+  path !== "/" && !rootRoutePatterns.some((pattern) => matchPath({ path: pattern, end: true }, path) !== null);
