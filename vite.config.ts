@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import { withContentSecurityPolicy } from "./config/csp.ts";
-import { ionicDeferredElementsPlugin } from "./config/ionicDeferredElements.ts";
+import { ionicDeferredElementsPlugin, ionicReactModule } from "./config/ionicDeferredElements.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
 import { themeCssPlugin } from "./config/themeCss.ts";
 
@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => {
         // value go; it changes nothing that runs.
         name: "filora-ionic-react-pure",
         transform(code: string, id: string) {
-          if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+          if (!ionicReactModule.test(id)) return null;
           // A comment added within a line moves nothing else: the existing map still holds.
           const marked = code.replace(
             /^(const [\w$]+ = )(?!\/\*@__PURE__\*\/)((?:createReactComponent|createForwardRef|React\.memo|React\.createContext)\()/gm,

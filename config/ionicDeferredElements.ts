@@ -17,7 +17,8 @@ import type { Plugin } from "vite";
 // so a definition that came later would find the name taken.
 export const deferredElements = ["ion-modal", "ion-popover", "ion-tab-bar", "ion-tab-button"] as const;
 
-const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+/** @ionic/react's one module, which the build's transforms of it look for. */
+export const ionicReactModule = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
 const escape = (text: string) => text.replace(/[$]/g, "\\$");
 
@@ -53,7 +54,7 @@ export function ionicDeferredElementsPlugin(): Plugin {
     apply: "build",
     transform(code, id) {
       // Names change within their lines and nothing moves: the existing map still holds.
-      return ionicReact.test(id) ? { code: deferIonicElements(code), map: null } : null;
+      return ionicReactModule.test(id) ? { code: deferIonicElements(code), map: null } : null;
     },
   };
 }

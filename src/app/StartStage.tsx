@@ -8,8 +8,8 @@ import { StagedContext } from "@/core/components/staged";
 type StageState = "shown" | "adopted" | "released";
 
 /**
- * The first screen of a start (sign-in when signed out, the signed-in shell), drawn at once
- * rather than through the router outlet, whose first page waits for a render of its own and
+ * The first screen of a start (sign-in when signed out, the signed-in shell, home in a shell
+ * that opens on it), drawn at once rather than through its router outlet, whose first page waits for a render of its own and
  * for every element in it before it shows (a third of a signed-out start's time). Meanwhile
  * the outlet's route holds an empty page; on the first move to a location the screen does
  * not hold, the screen is put into that page, so every transition from then on is the
