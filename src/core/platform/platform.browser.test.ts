@@ -75,6 +75,15 @@ describe("WebSecureStore", () => {
     expect(await new WebSecureStore(name).get("dp_refresh")).toBe("r-1");
   });
 
+  it("keeps a first save made while a read finds nothing", async () => {
+    const name = `secure-test-${crypto.randomUUID()}`;
+    const store = new WebSecureStore(name);
+    const [read] = await Promise.all([store.get("dp_refresh"), store.set("dp_refresh", "r-1")]);
+    expect([null, "r-1"]).toContain(read);
+    expect(await store.get("dp_refresh")).toBe("r-1");
+    expect(await new WebSecureStore(name).get("dp_refresh")).toBe("r-1");
+  });
+
   it("keeps the encryption key non-extractable", async () => {
     const name = `secure-test-${crypto.randomUUID()}`;
     await new WebSecureStore(name).set("k", "v");

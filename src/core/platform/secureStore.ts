@@ -34,6 +34,11 @@ const keyStore = "keys";
 const valueStore = "values";
 const masterKeyId = "master";
 
+function createStores(db: IDBDatabase): void {
+  db.createObjectStore(keyStore);
+  db.createObjectStore(valueStore);
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -53,15 +58,19 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly name: string = dbName) {}
 
   async get(key: string): Promise<string | null> {
-    if (!(await this.#exists())) return null;
-    const sealed = (await this.#run(valueStore, "readonly", (s) => s.get(key))) as SealedValue | undefined;
-    if (!sealed?.iv || !sealed.data) return null;
+    const db = await this.#openIfCreated();
+    if (!db) return null;
+    // The value and the key in one transaction: the start reads the token before anything
+    // is shown, and each trip to the database waits for a free moment of the main thread.
+    const transaction = db.transaction([valueStore, keyStore], "readonly");
+    const [sealed, stored] = (await Promise.all([
+      request(transaction.objectStore(valueStore).get(key)),
+      request(transaction.objectStore(keyStore).get(masterKeyId)),
+    ])) as [SealedValue | undefined, CryptoKey | undefined];
+    if (!sealed?.iv || !sealed.data || !stored) return null;
+    this.#key ??= Promise.resolve(stored);
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv },
-        await this.#masterKey(),
-        sealed.data,
-      );
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, stored, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       // A value sealed under a lost key cannot be recovered: treat it as absent.
@@ -85,25 +94,42 @@ export class WebSecureStore implements SecureStore {
   }
 
   /**
-   * Whether the database is there, asked without opening it: a read never creates it, and
-   * a device that never stored anything (every first start) learns so in one step.
+   * The database if it was ever created, else null. A read never creates it: the
+   * creation a first open would start is cancelled, so a device that never stored
+   * anything (every first start) learns so in one step.
    */
-  async #exists(): Promise<boolean> {
-    if (this.#db || typeof indexedDB.databases !== "function") return true;
-    try {
-      return (await indexedDB.databases()).some((info) => info.name === this.name);
-    } catch {
-      return true;
-    }
+  #openIfCreated(): Promise<IDBDatabase | null> {
+    if (this.#db) return this.#db;
+    return new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.name, 1);
+      // Only a database that does not exist yet needs an upgrade to the first version.
+      req.onupgradeneeded = () => req.transaction?.abort();
+      req.onsuccess = () => {
+        if (this.#db) {
+          // A save opened it meanwhile: one connection is enough.
+          req.result.close();
+          resolve(this.#db);
+          return;
+        }
+        this.#db = Promise.resolve(req.result);
+        resolve(req.result);
+      };
+      req.onerror = (event) => {
+        if (req.error?.name !== "AbortError") {
+          reject(req.error ?? new Error("IndexedDB open failed"));
+          return;
+        }
+        // The cancelled creation: nothing was ever stored.
+        event.preventDefault();
+        resolve(null);
+      };
+    });
   }
 
   #open(): Promise<IDBDatabase> {
     this.#db ??= new Promise((resolve, reject) => {
       const req = indexedDB.open(this.name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(keyStore);
-        req.result.createObjectStore(valueStore);
-      };
+      req.onupgradeneeded = () => createStores(req.result);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
     });
