@@ -11,7 +11,7 @@ import tseslint from "typescript-eslint";
 // with those screens instead of with the sign-in screen (scripts/ionic-wrappers.mjs).
 const signedInIonic = [
   ...readFileSync(new URL("./src/core/components/ionic/signedIn.ts", import.meta.url), "utf8").matchAll(
-    /export const (Ion\w+):/g,
+    /export \{ (Ion\w+) \}/g,
   ),
 ].map((match) => match[1]);
 
@@ -112,6 +112,7 @@ export default tseslint.config(
     ignores: [
       "src/**/*.test.{ts,tsx}",
       "src/core/components/ionic/signedIn.ts",
+      "src/core/components/ionic/signedIn/*.ts",
       "src/core/components/ionic/deferred.ts",
     ],
     rules: {
