@@ -102,6 +102,42 @@ test.describe("shell", () => {
     }
   });
 
+  // The tabs' other screens come in chunks of their own, fetched after home is drawn.
+  test("a screen whose code is still on the way is shown once it arrives, from a tab and from a link", async ({ page, signedIn }) => {
+    const hold = (pattern: RegExp) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      return {
+        release,
+        route: page.route(pattern, async (route) => {
+          await held;
+          await route.continue();
+        }),
+      };
+    };
+    // Longer than the tabs' outlet waits for a page before it gives up on it.
+    const profile = hold(/\/assets\/ProfilePage-[\w-]+\.js$/);
+    const household = hold(/\/assets\/HouseholdPage-[\w-]+\.js$/);
+    await Promise.all([profile.route, household.route]);
+    await signedIn("camille", "/");
+    await expectHomeShown(page);
+
+    await nav(page).getByRole("button", { name: "Profile" }).click();
+    await page.waitForTimeout(800);
+    await expectHomeShown(page);
+    profile.release();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expectTabShown(page, 4);
+
+    await openInApp(page, "/household");
+    await page.waitForTimeout(800);
+    household.release();
+    await expect(page).toHaveURL(/\/household$/);
+    await expectShown(frontPage(page).locator(".filora-household-intro"));
+    await frontPage(page).locator("ion-back-button").click();
+    await expectTabShown(page, 4);
+  });
+
   // The shell is mounted anew after the splash and after sign-in: each time it must be shown.
   test("a restored session shows the home screen", async ({ page, signedIn }) => {
     await signedIn("camille", "/");

@@ -6,19 +6,23 @@ import { FloatingNavBar } from "@/core/components/FloatingNavBar";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useContainer, useRead, useWatch } from "@/core/di";
 import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/assistant/AssistantButtons";
-import { CapturePage } from "@/features/capture/CapturePage";
 import { useOutboxSender } from "@/features/capture/outbox/useOutboxSender";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
-import { DocumentsPage } from "@/features/documents/list/DocumentsPage";
 import { DiscoveryTourOverlay } from "@/features/onboarding/DiscoveryTourOverlay";
 import { discoveryTourControllerProvider, tourTargetsProvider } from "@/features/onboarding/providers";
-import { ProfilePage } from "@/features/profile/ProfilePage";
-import { RemindersPage } from "@/features/reminders/RemindersPage";
 
 import { fullScreenRoutes } from "./fullScreenRoutes";
 import { Guarded } from "./Guarded";
 import { navItems } from "./navItems";
 import { Locations, pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
+import {
+  captureScreen,
+  documentsScreen,
+  preloadShellScreens,
+  profileScreen,
+  remindersScreen,
+  whenScreenReady,
+} from "./screens";
 import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
 
 /**
@@ -98,6 +102,7 @@ export function ShellPage() {
   const attachBody = targets.shellBody.attach;
   useEffect(() => attachBody(outlet.current), [attachBody]);
   useOutboxSender();
+  useEffect(() => preloadShellScreens(), []);
 
   useLayoutEffect(() => {
     if (routeTab < 0 || !routeInfo) return;
@@ -110,27 +115,29 @@ export function ShellPage() {
     const root = tabRoots[index];
     if (!tab || !root) return;
     if (index === currentIndex && routeTab >= 0) {
-      if (path + search !== root) nav.resetTab(tab, root);
+      if (path + search !== root) whenScreenReady(root, () => nav.resetTab(tab, root));
       lastHrefs.current[index] = root;
     } else {
-      nav.changeTab(tab, lastHrefs.current[index] ?? root);
+      const href = lastHrefs.current[index] ?? root;
+      whenScreenReady(href, () => nav.changeTab(tab, href));
     }
   };
 
   useTourBranchRequests((index) => {
     const tab = tabNames[index];
     if (!tab || (index === currentIndex && routeTab >= 0)) return;
-    nav.changeTab(tab, lastHrefs.current[index] ?? tabRoots[index] ?? Locations.dashboard);
+    const href = lastHrefs.current[index] ?? tabRoots[index] ?? Locations.dashboard;
+    whenScreenReady(href, () => nav.changeTab(tab, href));
   });
 
   return (
     <IonTabs className="filora-shell">
       <IonRouterOutlet ref={outlet}>
         <Route path="/dashboard" element={<StagedRoute stage={homeStage}>{home}</StagedRoute>} />
-        <Route path="/documents" element={<Guarded path="/documents" element={<DocumentsPage />} />} />
-        <Route path="/scan" element={<Guarded path="/scan" element={<CapturePage />} />} />
-        <Route path="/reminders" element={<Guarded path="/reminders" element={<RemindersPage />} />} />
-        <Route path="/profile" element={<Guarded path="/profile" element={<ProfilePage />} />} />
+        <Route path="/documents" element={<Guarded path="/documents" element={<documentsScreen.Screen />} />} />
+        <Route path="/scan" element={<Guarded path="/scan" element={<captureScreen.Screen />} />} />
+        <Route path="/reminders" element={<Guarded path="/reminders" element={<remindersScreen.Screen />} />} />
+        <Route path="/profile" element={<Guarded path="/profile" element={<profileScreen.Screen />} />} />
         {fullScreenRoutes}
       </IonRouterOutlet>
       <StagedScreen stage={homeStage} frame={outletFrame}>

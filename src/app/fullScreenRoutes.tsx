@@ -1,16 +1,17 @@
 import type { ReactElement } from "react";
 import { Route } from "react-router-dom";
 
-import { DocumentAssistantPage } from "@/features/assistant/DocumentAssistantPage";
-import { DocumentDetailPage } from "@/features/documents/detail/DocumentDetailPage";
-import { DocumentPreviewPage } from "@/features/documents/preview/DocumentPreviewPage";
-import { HouseholdPage } from "@/features/household/HouseholdPage";
-import { InvitationPage } from "@/features/household/InvitationPage";
-import { NotificationsPage } from "@/features/notifications/NotificationsPage";
-import { DeleteAccountPage } from "@/features/profile/DeleteAccountPage";
-
 import { DetailChrome } from "./DetailChrome";
 import { Guarded } from "./Guarded";
+import {
+  assistantScreen,
+  deleteAccountScreen,
+  documentPreviewScreen,
+  documentScreen,
+  householdScreen,
+  invitationScreen,
+  notificationsScreen,
+} from "./screens";
 
 function detail(path: string, element: ReactElement, selectedIndex: number, showAssistant: boolean): ReactElement {
   return (
@@ -37,11 +38,11 @@ function detail(path: string, element: ReactElement, selectedIndex: number, show
  * shell's catch-all view for the new screen and drop the tab stacks underneath.
  */
 export const fullScreenRoutes: ReactElement[] = [
-  detail("/documents/:id", <DocumentDetailPage />, 1, false),
-  detail("/documents/:id/preview", <DocumentPreviewPage />, 1, true),
-  detail("/notifications", <NotificationsPage />, 0, true),
-  detail("/household", <HouseholdPage />, 4, true),
-  detail("/account/delete", <DeleteAccountPage />, 4, false),
-  detail("/assistant", <DocumentAssistantPage />, -1, true),
-  detail("/invitation", <InvitationPage />, 4, false),
+  detail("/documents/:id", <documentScreen.Screen />, 1, false),
+  detail("/documents/:id/preview", <documentPreviewScreen.Screen />, 1, true),
+  detail("/notifications", <notificationsScreen.Screen />, 0, true),
+  detail("/household", <householdScreen.Screen />, 4, true),
+  detail("/account/delete", <deleteAccountScreen.Screen />, 4, false),
+  detail("/assistant", <assistantScreen.Screen />, -1, true),
+  detail("/invitation", <invitationScreen.Screen />, 4, false),
 ];

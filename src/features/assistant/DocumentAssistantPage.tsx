@@ -14,6 +14,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 
 import { Locations } from "@/app/routes";
+import { whenScreenReady } from "@/app/screens";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { IonBadge } from "@/core/components/ionic/signedIn";
@@ -121,7 +122,9 @@ export function DocumentAssistantPage() {
   };
 
   const openSource = (source: DocumentQuestionSource) => {
-    if (source.documentId !== "") router.push(Locations.document(source.documentId));
+    if (source.documentId === "") return;
+    const location = Locations.document(source.documentId);
+    whenScreenReady(location, () => router.push(location));
   };
 
   const scope = state.scope;

@@ -3,6 +3,7 @@ import { logOutOutline, peopleOutline, swapHorizontalOutline, trashOutline, warn
 import { useRef, useState } from "react";
 
 import { Locations } from "@/app/routes";
+import { whenScreenReady } from "@/app/screens";
 import type { FederatedProvider } from "@/core/auth/federated";
 import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
@@ -167,7 +168,7 @@ export function DeleteAccountPage() {
                 className="filora-delete-tonal"
                 onClick={() => {
                   wentToHousehold.current = true;
-                  router.push(Locations.household);
+                  whenScreenReady(Locations.household, () => router.push(Locations.household));
                 }}
               >
                 <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />

@@ -16,6 +16,7 @@ import { type ReactNode,useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
 import { Locations } from "@/app/routes";
+import { whenScreenReady } from "@/app/screens";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
@@ -154,13 +155,13 @@ export function ProfilePage() {
               icon={peopleOutline}
               title={t("profile.household")}
               subtitle={t("profile.householdHint")}
-              onClick={() => router.push(Locations.household)}
+              onClick={() => whenScreenReady(Locations.household, () => router.push(Locations.household))}
             />
             <Entry
               icon={notificationsOutline}
               title={t("notifications.title")}
               subtitle={t("profile.notificationsHint")}
-              onClick={() => router.push(Locations.notifications)}
+              onClick={() => whenScreenReady(Locations.notifications, () => router.push(Locations.notifications))}
             />
             <Entry
               icon={chatbubbleEllipsesOutline}
@@ -259,7 +260,7 @@ export function ProfilePage() {
               title={t("profile.deleteAccount")}
               subtitle={t("profile.deleteAccountHint")}
               danger
-              onClick={() => router.push(Locations.accountDelete)}
+              onClick={() => whenScreenReady(Locations.accountDelete, () => router.push(Locations.accountDelete))}
               last
             />
           </SectionCard>

@@ -3,6 +3,7 @@ import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutli
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
+import { whenScreenReady } from "@/app/screens";
 import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
@@ -147,14 +148,14 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
     const versionMime = doc.currentVersion?.mimeType ?? null;
     // An image is shown inside the app: the preview screen fetches its own link.
     if (isImage(versionMime)) {
-      router.push(previewLocation(id));
+      whenScreenReady(previewLocation(id), () => router.push(previewLocation(id)));
       return;
     }
     setOpening(true);
     try {
       const link = await container.read(documentsRepositoryProvider).preview(id);
       if (isImage(link.mimeType ?? versionMime)) {
-        if (shown()) router.push(previewLocation(id));
+        if (shown()) whenScreenReady(previewLocation(id), () => router.push(previewLocation(id)));
       } else {
         try {
           await container.read(urlOpenerProvider).open(link.url);
