@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
 import { App } from "./app/App";
+import { showTabIcon } from "./app/tabIcon";
 import { setupIonic } from "./app/ionic";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
 import { startLocation } from "./app/routes";
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
       </ContainerProvider>
     </StrictMode>,
   );
+  showTabIcon();
 }
 
 void main();
