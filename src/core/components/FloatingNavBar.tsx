@@ -1,5 +1,4 @@
-import { IonIcon } from "@ionic/react";
-
+import { InlineIcon } from "./InlineIcon";
 import type { TourHandle } from "./tourHandle";
 
 import "./components.css";
@@ -48,11 +47,10 @@ export function FloatingNavBar({ items, currentIndex, onSelect, tourTarget }: Fl
                 data-index={index}
                 onClick={() => onSelect(index)}
               >
-                <IonIcon
+                <InlineIcon
                   icon={selected ? item.activeIcon : item.icon}
-                  aria-hidden="true"
-                  ref={item.tourTarget?.attach}
-                  data-tour-target={item.tourTarget?.name}
+                  iconRef={item.tourTarget?.attach}
+                  tourTarget={item.tourTarget?.name}
                 />
               </button>
             </div>

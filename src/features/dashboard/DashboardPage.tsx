@@ -131,15 +131,19 @@ export function DashboardPage() {
       <PageList
         padding={{ top: 8, bottom: 120 }}
         refresher={
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => {
-              refresh();
-              void event.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          // Built with the rows: its spinner and arrow are elements of their own, drawn for
+          // nothing while the screen first shows.
+          entered ? (
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                refresh();
+                void event.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          ) : undefined
         }
       >
         <div className="filora-dashboard">

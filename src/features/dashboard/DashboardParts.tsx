@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { cameraOutline, scanOutline } from "ionicons/icons";
 
+import { InlineIcon } from "@/core/components/InlineIcon";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import "./dashboard.css";
@@ -18,7 +19,7 @@ export function CategoryTile({ label, icon, count, onTap }: CategoryTileProps) {
   return (
     <button type="button" className="filora-category-tile" aria-label={`${label}, ${count}`} onClick={onTap}>
       <span className="filora-category-tile-top" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <InlineIcon icon={icon} />
         <span className="filora-category-tile-count">{count}</span>
       </span>
       <span className="filora-category-tile-label" aria-hidden="true">
@@ -32,7 +33,7 @@ export function CategoryTile({ label, icon, count, onTap }: CategoryTileProps) {
 export function Hint({ icon, text }: { icon: string; text: string }) {
   return (
     <p className="filora-dashboard-hint filora-body-medium filora-muted">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <InlineIcon icon={icon} />
       <span>{text}</span>
     </p>
   );
@@ -58,7 +59,7 @@ export function ScanCard({
     >
       <div className="filora-scan-card-head">
         <span className="filora-scan-card-icon" aria-hidden="true">
-          <IonIcon icon={scanOutline} />
+          <InlineIcon icon={scanOutline} />
         </span>
         <h2 id="filora-scan-card-title" className="filora-title-medium">
           {t("home.scanTitle")}
