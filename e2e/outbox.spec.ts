@@ -188,7 +188,10 @@ const variants = [
 ];
 
 for (const variant of variants) {
-  test(`outbox screenshots, ${variant.name}`, async ({ page, signedIn }) => {
+  test(`outbox screenshots, ${variant.name}`, async ({ page, signedIn, allowConsole }) => {
+    // Cut off right after the start, the app may be fetching another screen's stylesheet
+    // at idle; the accessibility check then cannot read that sheet again, and says so.
+    allowConsole(/^warning: Couldn't load preload assets/);
     mkdirSync("screenshots", { recursive: true });
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await presetLanguage(page, variant.language);

@@ -113,6 +113,8 @@ export function preloadShellScreens(): () => void {
   void (async () => {
     await afterFirstScreen(3000);
     for (const [, screen] of shellScreens) {
+      // Without a connection the fetch would only fail: it waits for the connection.
+      await online();
       if (stopped) return;
       await screen.preload().catch(() => undefined);
       await nextIdle();
@@ -121,6 +123,11 @@ export function preloadShellScreens(): () => void {
   return () => {
     stopped = true;
   };
+}
+
+function online(): Promise<void> {
+  if (typeof navigator === "undefined" || navigator.onLine) return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("online", () => resolve(), { once: true }));
 }
 
 function nextIdle(): Promise<void> {
