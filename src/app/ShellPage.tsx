@@ -15,14 +15,8 @@ import { fullScreenRoutes } from "./fullScreenRoutes";
 import { Guarded } from "./Guarded";
 import { navItems } from "./navItems";
 import { Locations, pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes";
-import {
-  captureScreen,
-  documentsScreen,
-  preloadShellScreens,
-  profileScreen,
-  remindersScreen,
-  whenScreenReady,
-} from "./screens";
+import { whenScreenReady } from "./screens";
+import { captureScreen, documentsScreen, preloadShellScreens, profileScreen, remindersScreen } from "./shellScreens";
 import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
 
 /**

@@ -11,7 +11,7 @@ import {
   householdScreen,
   invitationScreen,
   notificationsScreen,
-} from "./screens";
+} from "./shellScreens";
 
 function detail(path: string, element: ReactElement, selectedIndex: number, showAssistant: boolean): ReactElement {
   return (

@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 
 import { routePatterns } from "./AppRouter";
-import {
-  documentPreviewScreen,
-  documentScreen,
-  documentsScreen,
-  forgotPasswordScreen,
-  householdScreen,
-  registerScreen,
-  screensFor,
-  shellScreen,
-} from "./screens";
+import { forgotPasswordScreen, registerScreen, screensFor, shellScreen } from "./screens";
 import { rootRoutePatterns } from "./shellPaths";
+// The shell's module lists its screens once evaluated, as when its chunk is in.
+import { documentPreviewScreen, documentScreen, documentsScreen, householdScreen } from "./shellScreens";
 
 describe("screensFor", () => {
   it.each([
