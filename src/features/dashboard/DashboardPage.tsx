@@ -14,10 +14,11 @@ import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
+import { IonBadge } from "@/core/components/ionic/signedIn";
 import { LoadingBody, LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
+import { PullToRefresh } from "@/core/components/PullToRefresh";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useStaged } from "@/core/components/staged";
 import { TileGrid } from "@/core/components/TileGrid";
@@ -134,15 +135,7 @@ export function DashboardPage() {
           // Built with the rows: its spinner and arrow are elements of their own, drawn for
           // nothing while the screen first shows.
           entered ? (
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => {
-                refresh();
-                void event.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={refresh} />
           ) : undefined
         }
       >

@@ -15,9 +15,10 @@ import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
+import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
+import { PullToRefresh } from "@/core/components/PullToRefresh";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
@@ -150,15 +151,7 @@ export function HouseholdPage() {
       <PageList
         padding={{ top: 8, start: 16, end: 16, bottom: 120 }}
         refresher={
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => {
-              refresh();
-              void event.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={refresh} />
         }
       >
         <p className="filora-body-medium filora-muted filora-household-intro">{t("household.intro")}</p>

@@ -7,10 +7,11 @@ import { Locations } from "@/app/routes";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonLabel, IonList, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from "@/core/components/ionic/signedIn";
+import { IonLabel, IonList, IonSegment, IonSegmentButton } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
+import { PullToRefresh } from "@/core/components/PullToRefresh";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
@@ -179,15 +180,7 @@ export function RemindersPage({ reminder: reminderProp }: RemindersPageProps) {
       <PageList
         padding={{ top: 8, start: 16, end: 16, bottom: 120 }}
         refresher={
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => {
-              refresh();
-              void event.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={refresh} />
         }
       >
         <p className="filora-reminders-intro filora-body-medium filora-muted">{t("reminders.intro")}</p>

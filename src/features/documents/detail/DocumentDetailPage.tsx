@@ -9,9 +9,10 @@ import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonPopover } from "@/core/components/ionic/deferred";
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonToggle } from "@/core/components/ionic/signedIn";
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonToggle } from "@/core/components/ionic/signedIn";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
+import { PullToRefresh } from "@/core/components/PullToRefresh";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
@@ -176,15 +177,7 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
   };
 
   const refresher = (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        refresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <PullToRefresh onRefresh={refresh} />
   );
 
   if (!loaded) {
