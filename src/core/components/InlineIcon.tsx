@@ -11,13 +11,11 @@ import "./inlineIcon.css";
  */
 export function InlineIcon({
   icon,
-  className,
   iconRef,
   tourTarget,
 }: {
   /** An Ionicons icon: its SVG document as a data URL. */
   icon: string;
-  className?: string;
   /** A ref on the drawn element (the tour's handle on it). */
   iconRef?: (element: Element | null) => (() => void) | undefined;
   /** The tour's name for it, when the tour points at it. */
@@ -43,14 +41,7 @@ export function InlineIcon({
     },
     [iconRef],
   );
-  return (
-    <span
-      ref={attach}
-      className={className ? `filora-inline-icon ${className}` : "filora-inline-icon"}
-      aria-hidden="true"
-      data-tour-target={tourTarget}
-    />
-  );
+  return <span ref={attach} className="filora-inline-icon" aria-hidden="true" data-tour-target={tourTarget} />;
 }
 
 const svgPrefix = "data:image/svg+xml;utf8,";

@@ -34,11 +34,6 @@ const keyStore = "keys";
 const valueStore = "values";
 const masterKeyId = "master";
 
-function createStores(db: IDBDatabase): void {
-  db.createObjectStore(keyStore);
-  db.createObjectStore(valueStore);
-}
-
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -129,7 +124,10 @@ export class WebSecureStore implements SecureStore {
   #open(): Promise<IDBDatabase> {
     this.#db ??= new Promise((resolve, reject) => {
       const req = indexedDB.open(this.name, 1);
-      req.onupgradeneeded = () => createStores(req.result);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(keyStore);
+        req.result.createObjectStore(valueStore);
+      };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
     });

@@ -13,8 +13,8 @@ import {
 } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 
+import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
-import { whenScreenReady } from "@/app/screens";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { IonBadge } from "@/core/components/ionic/signedIn";
@@ -45,6 +45,7 @@ export function DocumentAssistantPage() {
   const router = useIonRouter();
   const shown = useShown();
   const controller = useRead(assistantControllerProvider.holder);
+  const navigate = useRead(navigateProvider);
   const state = useWatch(assistantControllerProvider);
   const [text, setText] = useState("");
   const [category, setCategory] = useState<string | null>(null);
@@ -122,9 +123,7 @@ export function DocumentAssistantPage() {
   };
 
   const openSource = (source: DocumentQuestionSource) => {
-    if (source.documentId === "") return;
-    const location = Locations.document(source.documentId);
-    whenScreenReady(location, () => router.push(location));
+    if (source.documentId !== "") navigate.push(Locations.document(source.documentId));
   };
 
   const scope = state.scope;

@@ -1,14 +1,16 @@
-import { IonRouterOutlet } from "@ionic/react";
+import { IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactMemoryRouter } from "@ionic/react-router";
+import { useEffect } from "react";
 import { Route } from "react-router-dom";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 
+import { navigateProvider } from "@/app/navigation";
 import { apiClientProvider } from "@/core/api/providers";
 import { json, type RecordedRequest,testClient } from "@/core/api/testing";
 import { AuthMembership } from "@/core/auth/session";
 import { enterText, renderInApp, testContainer } from "@/core/components/testing";
-import { override } from "@/core/di";
+import { override, useRead } from "@/core/di";
 import { sharedPreferencesProvider } from "@/core/di/core";
 import { MemoryPreferencesStore } from "@/core/platform/preferences";
 import { AuthViewState } from "@/features/auth/authViewState";
@@ -71,6 +73,7 @@ async function mount(options: Options = {}) {
   ]);
   const { screen } = await renderInApp(
     <IonReactMemoryRouter initialEntries={["/assistant"]}>
+      <NavigatorBinding />
       <IonRouterOutlet>
         <Route path="/assistant" element={<DocumentAssistantPage />} />
         <Route path="/documents/:id" element={<p>Document screen</p>} />
@@ -81,6 +84,22 @@ async function mount(options: Options = {}) {
   const searches = () => fake.requests.filter((r) => r.path === "/documents");
   const asks = () => fake.requests.filter((r) => r.method === "POST");
   return { screen, fake, searches, asks, preferences };
+}
+
+/** The navigation service bound to the router, as the app's router does. */
+function NavigatorBinding() {
+  const router = useIonRouter();
+  const navigator = useRead(navigateProvider);
+  useEffect(
+    () =>
+      navigator.bind({
+        root: (l) => router.push(l, "root", "replace"),
+        push: (l) => router.push(l, "forward", "push"),
+        replaceTop: (l) => router.push(l, "none", "replace"),
+      }),
+    [navigator, router],
+  );
+  return null;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon, useIonRouter, useIonViewWillEnter } from "@ionic/react";
+import { IonButton, IonIcon, useIonViewWillEnter } from "@ionic/react";
 import { logOutOutline, peopleOutline, swapHorizontalOutline, trashOutline, warningOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 
+import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
-import { whenScreenReady } from "@/app/screens";
 import type { FederatedProvider } from "@/core/auth/federated";
 import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
@@ -63,7 +63,7 @@ function closeKeyboard(): void {
 
 export function DeleteAccountPage() {
   const t = useTranslator();
-  const router = useIonRouter();
+  const navigate = useRead(navigateProvider);
   const toast = useToast();
   const shown = useShown();
   const controller = useRead(authControllerProvider.holder);
@@ -168,7 +168,7 @@ export function DeleteAccountPage() {
                 className="filora-delete-tonal"
                 onClick={() => {
                   wentToHousehold.current = true;
-                  whenScreenReady(Locations.household, () => router.push(Locations.household));
+                  navigate.push(Locations.household);
                 }}
               >
                 <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import {
   cameraOutline,
   chatbubbleEllipsesOutline,
@@ -15,8 +15,8 @@ import {
 import { type ReactNode,useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
+import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
-import { whenScreenReady } from "@/app/screens";
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
@@ -48,7 +48,7 @@ type PhotoChoice = AvatarSource | "remove";
 
 export function ProfilePage() {
   const t = useTranslator();
-  const router = useIonRouter();
+  const navigate = useRead(navigateProvider);
   const toast = useToast();
   const confirm = useConfirm();
   const shown = useShown();
@@ -155,13 +155,13 @@ export function ProfilePage() {
               icon={peopleOutline}
               title={t("profile.household")}
               subtitle={t("profile.householdHint")}
-              onClick={() => whenScreenReady(Locations.household, () => router.push(Locations.household))}
+              onClick={() => navigate.push(Locations.household)}
             />
             <Entry
               icon={notificationsOutline}
               title={t("notifications.title")}
               subtitle={t("profile.notificationsHint")}
-              onClick={() => whenScreenReady(Locations.notifications, () => router.push(Locations.notifications))}
+              onClick={() => navigate.push(Locations.notifications)}
             />
             <Entry
               icon={chatbubbleEllipsesOutline}
@@ -260,7 +260,7 @@ export function ProfilePage() {
               title={t("profile.deleteAccount")}
               subtitle={t("profile.deleteAccountHint")}
               danger
-              onClick={() => whenScreenReady(Locations.accountDelete, () => router.push(Locations.accountDelete))}
+              onClick={() => navigate.push(Locations.accountDelete)}
               last
             />
           </SectionCard>

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
-import { whenScreenReady } from "@/app/screens";
+import { navigateProvider } from "@/app/navigation";
 import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
@@ -17,7 +17,7 @@ import { SectionHeading } from "@/core/components/SectionHeading";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
-import { useAsync, useContainer, useWatch } from "@/core/di";
+import { useAsync, useContainer, useRead, useWatch } from "@/core/di";
 import type { NamedRef } from "@/core/models/refs";
 import { urlOpenerProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
@@ -52,7 +52,7 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
   const t = useTranslator();
   const toast = useToast();
   const container = useContainer();
-  const router = useIonRouter();
+  const navigate = useRead(navigateProvider);
   const shown = useShown();
   const auth = useWatch(authControllerProvider);
 
@@ -149,14 +149,14 @@ export function DocumentDetailPage({ id: idProp }: DocumentDetailPageProps) {
     const versionMime = doc.currentVersion?.mimeType ?? null;
     // An image is shown inside the app: the preview screen fetches its own link.
     if (isImage(versionMime)) {
-      whenScreenReady(previewLocation(id), () => router.push(previewLocation(id)));
+      navigate.push(previewLocation(id));
       return;
     }
     setOpening(true);
     try {
       const link = await container.read(documentsRepositoryProvider).preview(id);
       if (isImage(link.mimeType ?? versionMime)) {
-        if (shown()) whenScreenReady(previewLocation(id), () => router.push(previewLocation(id)));
+        if (shown()) navigate.push(previewLocation(id));
       } else {
         try {
           await container.read(urlOpenerProvider).open(link.url);
