@@ -64,10 +64,11 @@ describe("WebSecureStore", () => {
     expect(await store.get("dp_refresh")).toBeNull();
   });
 
-  it("answers a read on a device that never stored anything without creating the database", async () => {
+  it("answers a read on a device that never stored anything and leaves no database behind", async () => {
     const name = `secure-test-${crypto.randomUUID()}`;
     expect(await new WebSecureStore(name).get("dp_refresh")).toBeNull();
-    expect((await indexedDB.databases()).map((info) => info.name)).not.toContain(name);
+    // The answer may come before the cancelled creation has finished undoing itself.
+    await expect.poll(async () => (await indexedDB.databases()).map((info) => info.name)).not.toContain(name);
     // Once something is stored, the same instance and a new one both read it.
     const store = new WebSecureStore(name);
     await store.set("dp_refresh", "r-1");

@@ -34,6 +34,16 @@ const keyStore = "keys";
 const valueStore = "values";
 const masterKeyId = "master";
 
+/** False only when the browser lists its databases and `name` is not among them. */
+async function listsDatabase(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== "function") return true;
+  try {
+    return (await indexedDB.databases()).some((database) => database.name === name);
+  } catch {
+    return true;
+  }
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -96,6 +106,11 @@ export class WebSecureStore implements SecureStore {
   #openIfCreated(): Promise<IDBDatabase | null> {
     if (this.#db) return this.#db;
     return new Promise((resolve, reject) => {
+      // The list of databases answers in one trip, without touching the disk: the
+      // cancelled creation below takes two, and its clean-up writes.
+      void listsDatabase(this.name).then((listed) => {
+        if (!listed && !this.#db) resolve(null);
+      });
       const req = indexedDB.open(this.name, 1);
       // Only a database that does not exist yet needs an upgrade to the first version.
       req.onupgradeneeded = () => req.transaction?.abort();
