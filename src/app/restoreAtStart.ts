@@ -1,5 +1,6 @@
 import { startExchangeProvider } from "@/core/api/providers";
 import type { Container } from "@/core/di/container";
+import { loadOutboxStorageModule } from "@/core/platform/outboxStorageLazy";
 import { networkStatusProvider } from "@/core/platform/ports";
 import { authControllerProvider } from "@/features/auth/providers";
 
@@ -25,12 +26,14 @@ interface StartRestore {
 const restores = new WeakMap<Container, StartRestore>();
 
 /**
- * Fetches what a stored session's start shows first: the signed-in screens' chunk and
- * home's loader. Called by the entry point as soon as it knows a session is stored;
- * settles (never rejects) once the signed-in screens can be shown without waiting.
+ * Fetches what a stored session's start shows first: the signed-in screens' chunk, home's
+ * loader and the outbox's storage, which home lists. Called by the entry point as soon as
+ * it knows a session is stored; settles (never rejects) once the signed-in screens can be
+ * shown without waiting.
  */
 export function preloadStoredSession(): Promise<void> {
   void homePrefetch().catch(() => undefined);
+  void loadOutboxStorageModule().catch(() => undefined);
   return preloadSignedIn();
 }
 
