@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+import { compileHintsPlugin } from "./config/compileHints.ts";
 import { withContentSecurityPolicy } from "./config/csp.ts";
 import { ionicDeferredElementsPlugin, ionicReactModule } from "./config/ionicDeferredElements.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
         },
       },
       ionicDeferredElementsPlugin(),
+      compileHintsPlugin(),
       // Built apps only: the dev server's hot reload needs inline scripts and a socket.
       {
         name: "filora-csp",

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
+import { compileHint } from "../config/compileHints";
 import { e2eSlotHere } from "../playwright.config";
 import { expect, expectShown, test } from "./fixtures";
 
@@ -35,4 +36,14 @@ test("a signed-out start fetches at most 250 kB of gzipped JavaScript before the
     scripts.some((path) => /ShellPage/.test(path)),
     scripts.join(", "),
   ).toBe(false);
+});
+
+test("the first chunk carries the compile hint on its first line", async ({ page }) => {
+  // The hint works only there; a build step that wrote lines above it would silently void it.
+  await page.goto("/");
+  await expectShown(page.locator('ion-input:has(input[type="email"])'));
+  const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module][src]")?.src);
+  expect(entry).toBeTruthy();
+  const code = readFileSync(join(e2eSlotHere.appDir, new URL(entry!).pathname), "utf8");
+  expect(code.split("\n", 1)[0]).toBe(compileHint);
 });
