@@ -1,5 +1,15 @@
 import { IonRouterOutlet, IonTabs, NavContext } from "@ionic/react";
-import { type RefObject, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type RefObject,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Route } from "react-router-dom";
 
 import { FloatingNavBar } from "@/core/components/FloatingNavBar";
@@ -8,7 +18,6 @@ import { useContainer, useRead, useWatch } from "@/core/di";
 import { FloatingAssistantButton, useAssistantScreenOpener } from "@/features/assistant/AssistantButtons";
 import { useOutboxSender } from "@/features/capture/outbox/useOutboxSender";
 import { DashboardPage } from "@/features/dashboard/DashboardPage";
-import { DiscoveryTourOverlay } from "@/features/onboarding/DiscoveryTourOverlay";
 import { discoveryTourControllerProvider, tourTargetsProvider } from "@/features/onboarding/providers";
 
 import { fullScreenRoutes } from "./fullScreenRoutes";
@@ -18,6 +27,11 @@ import { Locations, pathOf, tabIndexOfPath, tabNames, tabRoots } from "./routes"
 import { whenScreenReady } from "./screens";
 import { captureScreen, documentsScreen, preloadShellScreens, profileScreen, remindersScreen } from "./shellScreens";
 import { StagedRoute, StagedScreen, StartStage } from "./StartStage";
+
+// Loaded when the tour runs: a member sees it once, and the shell is drawn at every start.
+const DiscoveryTourOverlay = lazy(() =>
+  import("@/features/onboarding/DiscoveryTourOverlay").then((m) => ({ default: m.DiscoveryTourOverlay })),
+);
 
 /**
  * Ionic takes every location for a move inside the same container when the container's
@@ -149,7 +163,11 @@ export function ShellPage() {
           />
         </div>
       )}
-      <DiscoveryTourOverlay />
+      {tour.step !== null && (
+        <Suspense fallback={null}>
+          <DiscoveryTourOverlay />
+        </Suspense>
+      )}
     </IonTabs>
   );
 }

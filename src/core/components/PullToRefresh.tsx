@@ -1,4 +1,8 @@
-import { IonRefresher, IonRefresherContent } from "./ionic/signedIn";
+import { lazy, Suspense } from "react";
+
+// Its own chunk: the refresher's elements are a third of the shell's, and a screen's
+// first frame shows no refresher anyway (it appears only once pulled).
+const IonicRefresher = lazy(() => import("./IonicRefresher"));
 
 /**
  * Ionic's pull-to-refresh, for `PageList`'s `refresher`: runs `onRefresh` and lets go at
@@ -6,14 +10,8 @@ import { IonRefresher, IonRefresherContent } from "./ionic/signedIn";
  */
 export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        onRefresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <IonicRefresher onRefresh={onRefresh} />
+    </Suspense>
   );
 }

@@ -226,6 +226,7 @@ describe("DashboardPage", () => {
     const { screen, requested } = await mount();
     await expect.element(screen.getByText("Pay the water bill")).toBeVisible();
     let completed = false;
+    await expect.poll(() => document.querySelector("ion-refresher")).not.toBeNull();
     document
       .querySelector("ion-refresher")!
       .dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete: () => (completed = true) } }));
