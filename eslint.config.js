@@ -7,18 +7,18 @@ import simpleImportSort from "eslint-plugin-simple-import-sort";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// Components that only signed-in screens use come from our wrappers, so that they load
-// with those screens instead of with the sign-in screen (scripts/ionic-wrappers.mjs).
-const signedInIonic = [
-  ...readFileSync(new URL("./src/core/components/ionic/signedIn.ts", import.meta.url), "utf8").matchAll(
+// Components that only the screens use come from our wrappers, so that they load with
+// those screens instead of with the first chunk (scripts/ionic-wrappers.mjs).
+const onDemandIonic = [
+  ...readFileSync(new URL("./src/core/components/ionic/onDemand.ts", import.meta.url), "utf8").matchAll(
     /export \{ (Ion\w+) \}/g,
   ),
 ].map((match) => match[1]);
 
-const signedInImports = {
+const onDemandImports = {
   name: "@ionic/react",
-  importNames: signedInIonic,
-  message: 'Import it from "@/core/components/ionic/signedIn": it then loads with the signed-in screens.',
+  importNames: onDemandIonic,
+  message: 'Import it from "@/core/components/ionic/onDemand": it then loads with the screens that use it.',
 };
 
 // Overlays are wrapped once in core/components (AppSheet, the toast and dialog helpers), so that every
@@ -111,19 +111,19 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: [
       "src/**/*.test.{ts,tsx}",
-      "src/core/components/ionic/signedIn.ts",
-      "src/core/components/ionic/signedIn/*.ts",
+      "src/core/components/ionic/onDemand.ts",
+      "src/core/components/ionic/onDemand/*.ts",
       "src/core/components/ionic/deferred.ts",
     ],
     rules: {
-      "no-restricted-imports": ["error", { paths: [signedInImports, deferredImports] }],
+      "no-restricted-imports": ["error", { paths: [onDemandImports, deferredImports] }],
     },
   },
   {
     files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { paths: [signedInImports, deferredImports, overlayImports] }],
+      "no-restricted-imports": ["error", { paths: [onDemandImports, deferredImports, overlayImports] }],
     },
   },
   {

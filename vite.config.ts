@@ -73,7 +73,7 @@ export default defineConfig(({ mode }) => {
             { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
             { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
             // Our wrappers of them: a screen then brings only the elements it uses.
-            { test: /[\\/]src[\\/]core[\\/]components[\\/]ionic[\\/]signedIn(\.ts$|[\\/])/, sideEffects: false },
+            { test: /[\\/]src[\\/]core[\\/]components[\\/]ionic[\\/]onDemand(\.ts$|[\\/])/, sideEffects: false },
           ],
         },
       },

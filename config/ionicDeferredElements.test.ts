@@ -9,9 +9,9 @@ describe("deferIonicElements", () => {
   it("leaves the installed @ionic/react's components of the deferred elements without their definition", () => {
     const out = deferIonicElements(ionicReact);
     for (const tag of deferredElements) {
-      const define = new RegExp(`defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js'`).exec(
-        out,
-      )![1]!;
+      const define = new RegExp(
+        `defineCustomElement as ([\\w$]+) \\} from '(?:@ionic/core|ionicons)/components/${tag}\\.js'`,
+      ).exec(out)![1]!;
       const component = new RegExp(`^const \\w+ = .*'${tag}'.*$`, "m").exec(out)![0];
       expect(component).toMatch(/, undefined(, true)?\);$/);
       // What else names the definition (the unused hooks) goes when unused, as before.

@@ -12,10 +12,21 @@
  */
 import type { Plugin } from "vite";
 
-/** The elements defined by the components of @ionic/react that signed-in screens use alone. */
+/** The elements of @ionic/react's components that our own modules define, with the screens using them. */
 // Not ion-tabs: @ionic/react registers a stand-in of its own under that name when it loads,
 // so a definition that came later would find the name taken.
-export const deferredElements = ["ion-modal", "ion-popover", "ion-tab-bar", "ion-tab-button"] as const;
+// ion-icon: @ionic/react defines it from ionicons' own build, which brings a second copy of
+// the component runtime; our IonIcon (src/core/components/ionic/onDemand) defines the same
+// element from @ionic/core's build, on the runtime every other element uses.
+// ion-back-button: neither first screen shows one (src/core/components/ionic/backButton.ts).
+export const deferredElements = [
+  "ion-modal",
+  "ion-popover",
+  "ion-tab-bar",
+  "ion-tab-button",
+  "ion-icon",
+  "ion-back-button",
+] as const;
 
 /** @ionic/react's one module, which the build's transforms of it look for. */
 export const ionicReactModule = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -32,7 +43,7 @@ export function deferIonicElements(code: string, tags: readonly string[] = defer
   let out = code;
   for (const tag of tags) {
     const imported = new RegExp(
-      `^import \\{ (?:[\\w$]+ as [\\w$]+, )?defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+      `^import \\{ (?:[\\w$]+ as [\\w$]+, )?defineCustomElement as ([\\w$]+) \\} from '(?:@ionic/core|ionicons)/components/${tag}\\.js';$`,
       "m",
     ).exec(out);
     if (!imported) throw new Error(`@ionic/react: no definition of ${tag} to defer`);

@@ -8,7 +8,8 @@ import { App } from "./app/App";
 import { showTabIcon } from "./app/tabIcon";
 import { setupIonic } from "./app/ionic";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
-import { startLocation } from "./app/routes";
+import { Locations, startLocation } from "./app/routes";
+import { loginScreen } from "./app/screens";
 import { startExchangeProvider } from "./core/api/providers";
 import { tokenStoreProvider } from "./core/auth/providers";
 import { type Container, createContainer, override } from "./core/di/container";
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   installTheme();
   // Settings are read synchronously from here on: the store is open before anything is shown.
   const { preferences, locale, secureStore, tokenStore, nothingStored, exchange } = await startReads;
+  // Signed out: the sign-in screen's chunk leaves while the app is built.
+  if (nothingStored) void loginScreen.preload().catch(() => undefined);
   let container: Container | null = null;
   container = createContainer({
     overrides: [
@@ -61,6 +64,9 @@ async function main(): Promise<void> {
   if (location.pathname === "/") {
     history.replaceState(history.state, "", startLocation(container.read(authControllerProvider).status));
   }
+  // Sign-in comes in a chunk of its own, which a signed-in start never fetches; a start
+  // that opens on it waits for it here, so that its first render is the screen itself.
+  if (location.pathname === Locations.login) await loginScreen.preload().catch(() => undefined);
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   createRoot(rootElement).render(

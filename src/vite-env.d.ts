@@ -19,3 +19,10 @@ declare module "virtual:filora-theme-css" {
   const css: string;
   export default css;
 }
+
+/** @ionic/core's own build of ion-icon, which it ships without types of its own. */
+declare module "@ionic/core/components/ion-icon.js" {
+  import type { IonIcon as IoniconsIcon } from "ionicons/components/ion-icon.js";
+  export const IonIcon: typeof IoniconsIcon;
+  export const defineCustomElement: () => void;
+}

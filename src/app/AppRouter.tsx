@@ -4,7 +4,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { matchPath, Route, useLocation } from "react-router-dom";
 
 import { useContainer, useRead, useWatch } from "@/core/di";
-import { LoginPage } from "@/features/auth/LoginPage";
 import { authControllerProvider } from "@/features/auth/providers";
 import { sharedFileLocation } from "@/features/capture/sharedFile";
 import { invitationPath, pendingInvitationProvider } from "@/features/household/invitationLink";
@@ -17,6 +16,7 @@ import { routerProvider } from "./providers";
 import { Locations, redirectFor } from "./routes";
 import {
   forgotPasswordScreen,
+  loginScreen,
   navigateWhenReady,
   preloadSignedOut,
   registerScreen,
@@ -166,7 +166,7 @@ export function AppRouter() {
       shell: new StartStage(opens && status === "authenticated" && isShellPath(at), isShellPath),
     };
   });
-  const signIn = <Guarded path="/login" element={<LoginPage />} />;
+  const signIn = <Guarded path="/login" element={<loginScreen.Screen />} />;
   const shell = <shellScreen.Screen />;
   return (
     <IonReactRouter>

@@ -1,6 +1,8 @@
 import { AppPage } from "@/core/components/AppPage";
 import { PageList } from "@/core/components/PageList";
 
+import "@/core/components/ionic/backButton";
+
 /** A screen that is not built yet: only its title. */
 export function PlaceholderPage({
   title,

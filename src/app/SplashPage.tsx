@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { cloudOfflineOutline } from "@/core/components/ionic/startIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 
 import { routePatterns } from "./AppRouter";
-import { forgotPasswordScreen, registerScreen, screensFor, shellScreen } from "./screens";
+import { forgotPasswordScreen, loginScreen, registerScreen, screensFor, shellScreen } from "./screens";
 import { rootRoutePatterns } from "./shellPaths";
 // The shell's module lists its screens once evaluated, as when its chunk is in.
 import { documentPreviewScreen, documentScreen, documentsScreen, householdScreen } from "./shellScreens";
 
 describe("screensFor", () => {
   it.each([
-    ["/login", []],
+    ["/login", [loginScreen]],
     ["/splash", []],
     ["/register", [registerScreen]],
     ["/forgot-password", [forgotPasswordScreen]],

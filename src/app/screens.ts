@@ -1,14 +1,16 @@
 /**
- * The screens outside the sign-in screen's chunk. The shell with home is fetched
- * alongside the session restore when a session is stored, and at idle on the sign-in
- * screen; registration and the password reset at idle too. The shell's other screens
- * come in chunks of their own (`shellScreens.ts`).
+ * The screens outside the first chunk. The sign-in screen is fetched before the first
+ * render of a start that opens on it, and at idle once the shell is drawn (for a
+ * sign-out); the shell with home alongside the session restore when a session is
+ * stored, and at idle on the sign-in screen; registration and the password reset at
+ * idle too. The shell's other screens come in chunks of their own (`shellScreens.ts`).
  */
 import { matchPath } from "react-router-dom";
 
 import { type LazyScreen, lazyScreen } from "./lazyScreen";
 import { Locations } from "./routes";
 
+export const loginScreen = lazyScreen(() => import("@/features/auth/LoginPage").then((m) => m.LoginPage));
 export const shellScreen = lazyScreen(() => import("./ShellPage").then((m) => m.ShellPage));
 export const registerScreen = lazyScreen(() => import("@/features/auth/RegisterPage").then((m) => m.RegisterPage));
 export const forgotPasswordScreen = lazyScreen(() =>
@@ -28,11 +30,12 @@ export function registerShellScreens(screens: readonly (readonly [string, LazySc
 }
 
 /**
- * The lazy screens that show `path`: none for the screens always there (splash, sign-in).
- * A shell screen's own is known once the shell's chunk is in.
+ * The lazy screens that show `path`: none for the splash, which is always there. A shell
+ * screen's own is known once the shell's chunk is in.
  */
 export function screensFor(path: string): LazyScreen[] {
-  if (path === Locations.login || path === Locations.splash) return [];
+  if (path === Locations.splash) return [];
+  if (path === Locations.login) return [loginScreen];
   if (path === Locations.register) return [registerScreen];
   if (path === Locations.forgotPassword) return [forgotPasswordScreen];
   const own = shellScreens.find(([pattern]) => matchPath({ path: pattern, end: true }, path) !== null)?.[1];

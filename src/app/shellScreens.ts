@@ -10,7 +10,7 @@ import { afterFirstScreen } from "@/core/components/afterFirstScreen";
 
 import { type LazyScreen, lazyScreen } from "./lazyScreen";
 import { Locations } from "./routes";
-import { registerShellScreens } from "./screens";
+import { loginScreen, registerShellScreens } from "./screens";
 
 /** A screen of the tabs' outlet, in a chunk of its own. */
 const shellPart = (load: () => Promise<ComponentType>) => lazyScreen(load, { placeholder: "none" });
@@ -64,13 +64,14 @@ registerShellScreens(shellScreenTable);
 
 /**
  * Once the shell is drawn: the chunks of its other screens, one per idle moment, so
- * that evaluating them never holds up a tap for long. Stops when `stop` is called.
+ * that evaluating them never holds up a tap for long, and last the sign-in screen's, for
+ * a sign-out. Stops when `stop` is called.
  */
 export function preloadShellScreens(): () => void {
   let stopped = false;
   void (async () => {
     await afterFirstScreen(3000);
-    for (const [, screen] of shellScreenTable) {
+    for (const screen of [...shellScreenTable.map(([, own]) => own), loginScreen]) {
       // Without a connection the fetch would only fail: it waits for the connection.
       await online();
       if (stopped) return;

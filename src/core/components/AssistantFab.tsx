@@ -1,5 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { sparkles } from "ionicons/icons";
+
+import { IonIcon } from "@/core/components/ionic/onDemand";
 
 import { center, checkPoints, ringRadius, strokeWidth } from "./brandLoaderGeometry";
 import type { TourHandle } from "./tourHandle";

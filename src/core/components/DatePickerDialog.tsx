@@ -3,7 +3,7 @@ import { useState } from "react";
 
 import { isoDate } from "@/core/api/json";
 import { IonModal } from "@/core/components/ionic/deferred";
-import { IonDatetime } from "@/core/components/ionic/signedIn";
+import { IonDatetime } from "@/core/components/ionic/onDemand";
 import { getActiveIntlLocale, intlTag } from "@/core/i18n/locales";
 
 import { useTranslator } from "./useTranslator";

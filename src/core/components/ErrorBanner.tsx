@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { alertCircleOutline } from "ionicons/icons";
 
 import { apiErrorMessage } from "@/core/api/errors";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 
 import { useTranslator } from "./useTranslator";
 

@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent } from "./ionic/signedIn";
+import { IonRefresher, IonRefresherContent } from "./ionic/onDemand";
 
 /** Ionic's refresher; loaded by `PullToRefresh` on its own, see there. */
 export default function IonicRefresher({ onRefresh }: { onRefresh: () => void }) {

@@ -1,5 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { cloudOfflineOutline } from "ionicons/icons";
+
+import { IonIcon } from "@/core/components/ionic/onDemand";
 
 import { useTranslator } from "./useTranslator";
 

@@ -2,7 +2,7 @@ import { folderOpenOutline } from "ionicons/icons";
 import { describe, expect, it, vi } from "vitest";
 
 import { ApiException, ProblemDetails } from "@/core/api/errors";
-import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
+import { IonRefresher, IonRefresherContent } from "@/core/components/ionic/onDemand";
 import { override } from "@/core/di";
 import { reducedMotionProvider } from "@/core/platform/ports";
 

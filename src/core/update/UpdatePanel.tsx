@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { cloudDownloadOutline, sparklesOutline } from "@/core/components/ionic/startIcons";
 import type { Translator } from "@/core/i18n/translator";
 

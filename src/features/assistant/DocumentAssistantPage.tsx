@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { IonButton, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
 import {
   checkmarkCircle,
   chevronDown,
@@ -17,7 +17,7 @@ import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
-import { IonBadge } from "@/core/components/ionic/signedIn";
+import { IonBadge,IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";

@@ -1,10 +1,10 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { documentTextOutline, send, sparkles } from "ionicons/icons";
 import { useEffect, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { AiLoader } from "@/core/components/AiLoader";
-import { IonTextarea } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonTextarea } from "@/core/components/ionic/onDemand";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di";

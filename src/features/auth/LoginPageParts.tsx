@@ -1,5 +1,5 @@
 /** Pieces shared by the three sign-in screens: fields, the error line and the top row. */
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import {
   type ComponentProps,
   type KeyboardEvent,
@@ -11,6 +11,7 @@ import {
 } from "react";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { IonIcon, IonInput } from "@/core/components/ionic/onDemand";
 import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import {
   attachOutline,
   copyOutline,
@@ -17,7 +17,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { EmptyState } from "@/core/components/EmptyState";
-import { IonProgressBar, IonToggle } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonInput, IonProgressBar, IonToggle } from "@/core/components/ionic/onDemand";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { cameraOutline, mailOutline, scanOutline, sparklesOutline, sunnyOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 
 /** The big dark card that opens the camera; the whole card is one button. */

@@ -3,7 +3,7 @@
  * drag the handle to reorder), the page sheet (turn, crop, move, remove) and the
  * crop editor. Edits are only recorded here; the PDF applies them (photosToPdf).
  */
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 // Icons the first screens already carry: every icon used anywhere lands in the start-up chunk.
 import {
   chevronBackOutline,
@@ -17,6 +17,7 @@ import {
 import { type Dispatch, type PointerEvent as ReactPointerEvent, type ReactNode,useRef, useState } from "react";
 
 import { AppSheet } from "@/core/components/AppSheet";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import type { CaptureAction, CapturePhoto } from "./captureState";

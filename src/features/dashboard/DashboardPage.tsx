@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonViewDidEnter } from "@ionic/react";
+import { IonButton, useIonViewDidEnter } from "@ionic/react";
 import {
   calendarOutline,
   checkboxOutline,
@@ -14,7 +14,7 @@ import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonBadge } from "@/core/components/ionic/signedIn";
+import { IonBadge,IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingBody, LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";

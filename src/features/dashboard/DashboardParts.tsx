@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { cameraOutline, scanOutline } from "ionicons/icons";
 
 import { InlineIcon } from "@/core/components/InlineIcon";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import "./dashboard.css";

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import {
   mailOutline,
   personAddOutline,
@@ -15,7 +15,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonItem, IonLabel, IonList } from "@/core/components/ionic/onDemand";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { PullToRefresh } from "@/core/components/PullToRefresh";
@@ -36,6 +36,7 @@ import { useRemoveMember, useRevokeInvitation, useTransferOwnership } from "./mu
 import { householdMembersProvider, useHouseholdInvitations, useRefreshHousehold } from "./providers";
 import { roleLabel } from "./roleLabel";
 
+import "@/core/components/ionic/backButton";
 import "./household.css";
 
 type MemberChoice = "transfer" | "remove";

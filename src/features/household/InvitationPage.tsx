@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircleOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
@@ -7,6 +7,7 @@ import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
 import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
@@ -19,6 +20,7 @@ import { invitationTokenOf, pendingInvitationProvider } from "./invitationLink";
 import { useAcceptInvitation } from "./mutations";
 import { invitationPreviewProvider } from "./providers";
 
+import "@/core/components/ionic/backButton";
 import "./household.css";
 
 /** A link that leads nowhere any more (unknown, cancelled, used or expired). */

@@ -1,8 +1,9 @@
-import { IonButton, IonInput } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { type FormEvent, type RefObject,useEffect, useRef, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { AppSheet } from "@/core/components/AppSheet";
+import { IonInput } from "@/core/components/ionic/onDemand";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { fingerPrint, lockClosed } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { authControllerProvider } from "@/features/auth/providers";

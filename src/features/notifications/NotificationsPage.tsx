@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { checkmarkDoneOutline, notificationsOutline } from "ionicons/icons";
 import { useState } from "react";
 
@@ -8,6 +8,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
@@ -30,6 +31,7 @@ import {
   useRefreshNotifications,
 } from "./notificationsQueries";
 
+import "@/core/components/ionic/backButton";
 import "./notifications.css";
 
 /** The invitation to turn push on, always shown above the list. */

@@ -3,7 +3,7 @@
  * beside the highlighted component for the steps in between, and the finish panel.
  * While it runs it takes every touch, and the app below is inert.
  */
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import {
   calendarOutline,
   chatbubbleEllipsesOutline,
@@ -18,6 +18,7 @@ import { memo, type ReactNode,useCallback, useEffect, useId, useRef, useState, u
 import { createPortal } from "react-dom";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { reducedMotionProvider } from "@/core/platform/ports";

@@ -1,8 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { fingerPrint } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 
-import { IonRadio, IonRadioGroup, IonToggle } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonRadio, IonRadioGroup, IonToggle } from "@/core/components/ionic/onDemand";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonViewWillEnter } from "@ionic/react";
+import { IonButton, useIonViewWillEnter } from "@ionic/react";
 import { logOutOutline, peopleOutline, swapHorizontalOutline, trashOutline, warningOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 
@@ -8,7 +8,7 @@ import type { FederatedProvider } from "@/core/auth/federated";
 import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonCheckbox } from "@/core/components/ionic/signedIn";
+import { IonCheckbox,IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { StatusChip } from "@/core/components/StatusChip";
@@ -30,6 +30,7 @@ import {
 import { PasswordInput } from "./PasswordInput";
 import { deletionPreviewProvider } from "./providers";
 
+import "@/core/components/ionic/backButton";
 import "./profile.css";
 
 /** The confirmation stays long enough to be read while the sign-in screen appears. */

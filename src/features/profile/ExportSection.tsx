@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, useIonViewDidEnter, useIonViewWillLeave } from "@ionic/react";
+import { IonButton, useIonViewDidEnter, useIonViewWillLeave } from "@ionic/react";
 import { archiveOutline, downloadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 
 import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingInline } from "@/core/components/Loading";
 import { StatusChip } from "@/core/components/StatusChip";
 import { useToast } from "@/core/components/toast";

@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { camera, homeOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import { useState } from "react";
 
 import { BrandLoader } from "@/core/components/BrandLoader";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import { avatarBytes } from "./avatarEncode";

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 
+import { IonIcon, IonInput } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 
 export interface PasswordInputProps {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import {
   cameraOutline,
   chatbubbleEllipsesOutline,
@@ -21,7 +21,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from "@/core/components/ionic/signedIn";
+import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from "@/core/components/ionic/onDemand";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";

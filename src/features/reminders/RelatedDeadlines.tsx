@@ -1,5 +1,5 @@
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonList } from "@/core/components/ionic/signedIn";
+import { IonList } from "@/core/components/ionic/onDemand";
 import { LoadingInline } from "@/core/components/Loading";
 import { SectionHeading } from "@/core/components/SectionHeading";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { type ReactNode,useCallback, useId, useState } from "react";
 
@@ -6,7 +6,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { reminderKindLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
 import { DatePickerDialog } from "@/core/components/DatePickerDialog";
-import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/onDemand";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import {
   arrowUndoOutline,
   checkmark,
@@ -15,6 +15,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { categoryIcon, reminderKindIcon, reminderKindLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { alarmOutline, calendarClearOutline, checkmarkDoneOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
@@ -7,7 +7,7 @@ import { Locations } from "@/app/routes";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonLabel, IonList, IonSegment, IonSegmentButton } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonLabel, IonList, IonSegment, IonSegmentButton } from "@/core/components/ionic/onDemand";
 import { LoadingBody } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";

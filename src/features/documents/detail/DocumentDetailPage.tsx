@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -9,7 +9,7 @@ import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonPopover } from "@/core/components/ionic/deferred";
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonToggle } from "@/core/components/ionic/signedIn";
+import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList, IonToggle } from "@/core/components/ionic/onDemand";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { PullToRefresh } from "@/core/components/PullToRefresh";
@@ -34,6 +34,7 @@ import { AssistantButtonSlot, RelatedDeadlinesSlot } from "./laterSlots";
 import { ReviewBanner, SummaryCard } from "./SummaryCard";
 import { TypeSheet } from "./TypeSheet";
 
+import "@/core/components/ionic/backButton";
 import "./detail.css";
 
 export interface DocumentDetailPageProps {

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 import type { DocumentDto, ExtractionView } from "@/features/documents/model/document";
 

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { checkboxOutline } from "ionicons/icons";
 
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { StatusChip } from "@/core/components/StatusChip";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatDate, formatDay, formatMoney } from "@/core/format/format";

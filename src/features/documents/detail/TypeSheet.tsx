@@ -1,9 +1,9 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
-import { IonItem, IonLabel, IonList } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonItem, IonLabel, IonList } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 import type { NamedRef } from "@/core/models/refs";
 import type { CatalogResponse } from "@/features/documents/model/catalog";

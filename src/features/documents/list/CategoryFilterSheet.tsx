@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { folderOutline } from "ionicons/icons";
 import { useState } from "react";
 
 import { categoryIcon, categoryKeys, categoryLabel } from "@/core/categories/categories";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import { FilterChip } from "./FilterChip";

@@ -1,7 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 
-import { IonItem } from "@/core/components/ionic/signedIn";
+import { IonIcon, IonItem } from "@/core/components/ionic/onDemand";
 import { type StatusTone,toneCssVars } from "@/core/theme/tones";
 
 import "./documents.css";

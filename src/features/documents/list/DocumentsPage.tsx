@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { closeCircle, folderOutline, optionsOutline, scanOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
@@ -9,7 +9,7 @@ import { categoryIcon, categoryKeys, categoryLabel } from "@/core/categories/cat
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonBadge, IonRefresher, IonRefresherContent } from "@/core/components/ionic/signedIn";
+import { IonBadge, IonIcon, IonRefresher, IonRefresherContent } from "@/core/components/ionic/onDemand";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,5 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { checkmarkOutline } from "ionicons/icons";
+
+import { IonIcon } from "@/core/components/ionic/onDemand";
 
 import "./documents.css";
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import type { UseQueryResult } from "@tanstack/react-query";
 import { downloadOutline, fileTrayOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
@@ -9,6 +9,7 @@ import { apiClientProvider } from "@/core/api/providers";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
+import { IonIcon } from "@/core/components/ionic/onDemand";
 import { LoadingBody } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
@@ -28,6 +29,7 @@ import type { KeptPreview } from "./keptPreviews";
 import { isGoneForMember, keptPreviewProvider, keptPreviewsProvider, previewFileProvider } from "./providers";
 import { ZoomableImage } from "./ZoomableImage";
 
+import "@/core/components/ionic/backButton";
 import "./preview.css";
 
 export interface DocumentPreviewPageProps {
