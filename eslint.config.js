@@ -21,6 +21,22 @@ const onDemandImports = {
   message: 'Import it from "@/core/components/ionic/onDemand": it then loads with the screens that use it.',
 };
 
+// The start's icons have one copy each, in the generated modules the start loads; taken
+// from "ionicons/icons" as well, they would bring every other icon to the start with them.
+const iconsOf = (path) =>
+  [...readFileSync(new URL(path, import.meta.url), "utf8").matchAll(/^export const (\w+) =/gm)].map(
+    (match) => match[1],
+  );
+const startIconImports = {
+  name: "ionicons/icons",
+  importNames: [
+    ...iconsOf("./src/core/components/ionic/startIcons.ts"),
+    ...iconsOf("./src/core/components/ionic/signInIcons.ts"),
+    ...iconsOf("./src/core/components/ionic/shellIcons.ts"),
+  ],
+  message: 'Import it from the module of "@/core/components/ionic" that has it: startIcons, signInIcons or shellIcons.',
+};
+
 // Overlays are wrapped once in core/components (AppSheet, the toast and dialog helpers), so that every
 // sheet, toast and dialog looks and behaves the same and loads on demand.
 const overlays = [
@@ -116,14 +132,17 @@ export default tseslint.config(
       "src/core/components/ionic/deferred.ts",
     ],
     rules: {
-      "no-restricted-imports": ["error", { paths: [onDemandImports, deferredImports] }],
+      "no-restricted-imports": ["error", { paths: [onDemandImports, deferredImports, startIconImports] }],
     },
   },
   {
     files: ["src/features/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { paths: [onDemandImports, deferredImports, overlayImports] }],
+      "no-restricted-imports": [
+        "error",
+        { paths: [onDemandImports, deferredImports, overlayImports, startIconImports] },
+      ],
     },
   },
   {

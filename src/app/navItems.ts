@@ -1,17 +1,5 @@
-import {
-  calendar,
-  calendarOutline,
-  folder,
-  folderOutline,
-  home,
-  homeOutline,
-  person,
-  personOutline,
-  scan,
-  scanOutline,
-} from "ionicons/icons";
-
 import type { FloatingNavItem } from "@/core/components/FloatingNavBar";
+import { calendar, calendarOutline, folder, folderOutline, home, homeOutline, person, personOutline, scan, scanOutline } from "@/core/components/ionic/shellIcons";
 import type { Translator } from "@/core/i18n/translator";
 import type { TourTargets } from "@/features/onboarding/tourTargets";
 

@@ -3,31 +3,10 @@
  * categories uses, with their labels and icons; and the labels and icons of the
  * reminder kinds, which live here too.
  */
-import {
-  bagHandleOutline,
-  briefcaseOutline,
-  carOutline,
-  closeCircleOutline,
-  folderOutline,
-  homeOutline,
-  hourglassOutline,
-  idCardOutline,
-  libraryOutline,
-  logoEuro,
-  mailOutline,
-  medkitOutline,
-  notificationsOutline,
-  receiptOutline,
-  schoolOutline,
-  shieldOutline,
-  syncOutline,
-  todayOutline,
-  walletOutline,
-} from "ionicons/icons";
-
 import { CATEGORY_KEYS, type CategoryKey } from "@contract/documents";
 import { REMINDER_KINDS, type ReminderKind } from "@contract/reminders";
 
+import { bagHandleOutline, briefcaseOutline, carOutline, closeCircleOutline, folderOutline, homeOutline, hourglassOutline, idCardOutline, libraryOutline, logoEuro, mailOutline, medkitOutline, notificationsOutline, receiptOutline, schoolOutline, shieldOutline, syncOutline, todayOutline, walletOutline } from "@/core/components/ionic/shellIcons";
 import type { Translator } from "@/core/i18n/translator";
 
 /** The API's categories, in the one order every list of them uses. */

@@ -1,6 +1,5 @@
-import { sparkles } from "ionicons/icons";
-
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { sparkles } from "@/core/components/ionic/shellIcons";
 
 import { center, checkPoints, ringRadius, strokeWidth } from "./brandLoaderGeometry";
 import type { TourHandle } from "./tourHandle";

@@ -1,8 +1,8 @@
 import { IonButton } from "@ionic/react";
-import { alertCircleOutline } from "ionicons/icons";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { alertCircleOutline } from "@/core/components/ionic/shellIcons";
 
 import { useTranslator } from "./useTranslator";
 

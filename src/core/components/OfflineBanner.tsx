@@ -1,6 +1,5 @@
-import { cloudOfflineOutline } from "ionicons/icons";
-
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { cloudOfflineOutline } from "@/core/components/ionic/startIcons";
 
 import { useTranslator } from "./useTranslator";
 

@@ -1,5 +1,3 @@
-import { Clipboard } from "@capacitor/clipboard";
-
 import { isNativePlatform } from "./platform";
 
 export interface ClipboardPort {
@@ -8,6 +6,8 @@ export interface ClipboardPort {
 
 export class CapacitorClipboard implements ClipboardPort {
   async copy(text: string): Promise<void> {
+    // Fetched on first use: a copy is rare, and the plugin would otherwise come with every start.
+    const { Clipboard } = await import("@capacitor/clipboard");
     await Clipboard.write({ string: text });
   }
 }

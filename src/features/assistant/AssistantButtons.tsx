@@ -1,12 +1,12 @@
 /** The buttons that open the assistant, and the shell's reaction to its opening. */
 import { IonButton } from "@ionic/react";
-import { chatbubbleEllipsesOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 
 import { navigateProvider } from "@/app/navigation";
 import { Locations } from "@/app/routes";
 import { AssistantFab } from "@/core/components/AssistantFab";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { chatbubbleEllipsesOutline } from "@/core/components/ionic/shellIcons";
 import type { TourHandle } from "@/core/components/tourHandle";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useContainer, useRead, useWatch } from "@/core/di";

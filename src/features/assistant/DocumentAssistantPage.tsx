@@ -1,16 +1,5 @@
 import { IonButton, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
-import {
-  checkmarkCircle,
-  chevronDown,
-  close,
-  closeCircle,
-  documentTextOutline,
-  ellipseOutline,
-  informationCircleOutline,
-  optionsOutline,
-  searchOutline,
-  sparkles,
-} from "ionicons/icons";
+import { checkmarkCircle, chevronDown, close, closeCircle, ellipseOutline, informationCircleOutline, optionsOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
@@ -18,6 +7,7 @@ import { Locations } from "@/app/routes";
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { AppPage } from "@/core/components/AppPage";
 import { IonBadge,IonIcon } from "@/core/components/ionic/onDemand";
+import { documentTextOutline, sparkles } from "@/core/components/ionic/shellIcons";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";

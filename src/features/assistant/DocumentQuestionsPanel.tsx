@@ -1,10 +1,11 @@
 import { IonButton } from "@ionic/react";
-import { documentTextOutline, send, sparkles } from "ionicons/icons";
+import { send } from "ionicons/icons";
 import { useEffect, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { AiLoader } from "@/core/components/AiLoader";
 import { IonIcon, IonTextarea } from "@/core/components/ionic/onDemand";
+import { documentTextOutline, sparkles } from "@/core/components/ionic/shellIcons";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead } from "@/core/di";

@@ -12,7 +12,7 @@ import {
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
 import { IonIcon, IonInput } from "@/core/components/ionic/onDemand";
-import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/startIcons";
+import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/signInIcons";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { LanguageSwitcher } from "@/core/i18n/LanguageSwitcher";

@@ -1,13 +1,5 @@
 import { IonButton } from "@ionic/react";
-import {
-  attachOutline,
-  copyOutline,
-  documentOutline,
-  imagesOutline,
-  lockClosedOutline,
-  peopleOutline,
-  sparklesOutline,
-} from "ionicons/icons";
+import { attachOutline, copyOutline, documentOutline, imagesOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useCallback, useEffect, useReducer, useRef } from "react";
 import { useLocation } from "react-router-dom";
 
@@ -18,6 +10,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { EmptyState } from "@/core/components/EmptyState";
 import { IonIcon, IonInput, IonProgressBar, IonToggle } from "@/core/components/ionic/onDemand";
+import { sparklesOutline } from "@/core/components/ionic/startIcons";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,7 +1,9 @@
-import { cameraOutline, mailOutline, scanOutline, sparklesOutline, sunnyOutline } from "ionicons/icons";
+import { sunnyOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { cameraOutline, mailOutline, scanOutline } from "@/core/components/ionic/shellIcons";
+import { sparklesOutline } from "@/core/components/ionic/startIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 
 /** The big dark card that opens the camera; the whole card is one button. */

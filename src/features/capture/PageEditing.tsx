@@ -5,19 +5,12 @@
  */
 import { IonButton } from "@ionic/react";
 // Icons the first screens already carry: every icon used anywhere lands in the start-up chunk.
-import {
-  chevronBackOutline,
-  chevronForwardOutline,
-  closeCircle,
-  refreshOutline,
-  scanOutline,
-  swapHorizontalOutline,
-  trashOutline,
-} from "ionicons/icons";
+import { chevronBackOutline, chevronForwardOutline, closeCircle, swapHorizontalOutline } from "ionicons/icons";
 import { type Dispatch, type PointerEvent as ReactPointerEvent, type ReactNode,useRef, useState } from "react";
 
 import { AppSheet } from "@/core/components/AppSheet";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { refreshOutline, scanOutline, trashOutline } from "@/core/components/ionic/shellIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import type { CaptureAction, CapturePhoto } from "./captureState";

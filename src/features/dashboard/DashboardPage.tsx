@@ -1,11 +1,4 @@
 import { IonButton, useIonViewDidEnter } from "@ionic/react";
-import {
-  calendarOutline,
-  checkboxOutline,
-  documentTextOutline,
-  folderOutline,
-  notificationsOutline,
-} from "ionicons/icons";
 import { useEffect, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
@@ -15,6 +8,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonBadge,IonIcon } from "@/core/components/ionic/onDemand";
+import { calendarOutline, checkboxOutline, documentTextOutline, folderOutline, notificationsOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingBody, LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";

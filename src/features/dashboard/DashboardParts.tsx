@@ -1,8 +1,8 @@
 import { IonButton } from "@ionic/react";
-import { cameraOutline, scanOutline } from "ionicons/icons";
 
 import { InlineIcon } from "@/core/components/InlineIcon";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { cameraOutline, scanOutline } from "@/core/components/ionic/shellIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import "./dashboard.css";

@@ -1,12 +1,5 @@
 import { IonButton } from "@ionic/react";
-import {
-  mailOutline,
-  personAddOutline,
-  personOutline,
-  personRemoveOutline,
-  shieldCheckmarkOutline,
-  swapHorizontalOutline,
-} from "ionicons/icons";
+import { personAddOutline, personRemoveOutline, shieldCheckmarkOutline, swapHorizontalOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 
 import { Locations } from "@/app/routes";
@@ -16,6 +9,7 @@ import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonIcon, IonItem, IonLabel, IonList } from "@/core/components/ionic/onDemand";
+import { mailOutline, personOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { PullToRefresh } from "@/core/components/PullToRefresh";

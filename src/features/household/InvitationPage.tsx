@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { alertCircleOutline, checkmarkCircleOutline, peopleOutline } from "ionicons/icons";
+import { checkmarkCircleOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
 
@@ -8,6 +8,7 @@ import { Locations } from "@/app/routes";
 import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { alertCircleOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingInline } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useShown } from "@/core/components/useShown";

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { checkmarkDoneOutline, notificationsOutline } from "ionicons/icons";
+import { checkmarkDoneOutline } from "ionicons/icons";
 import { useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
@@ -9,6 +9,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { notificationsOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
@@ -22,14 +23,10 @@ import { pushServiceProvider } from "@/core/push/providers";
 import { StatusTone } from "@/core/theme/tones";
 import { DocumentRow } from "@/features/documents/list/DocumentRow";
 
+import { useMarkAllNotificationsRead, useMarkNotificationRead } from "./mutations";
 import type { NotificationDto } from "./notificationModels";
 import { notificationIcon, notificationRoute, notificationTitle, opensInPlace } from "./notificationPresentation";
-import {
-  notificationsProvider,
-  useMarkAllNotificationsRead,
-  useMarkNotificationRead,
-  useRefreshNotifications,
-} from "./notificationsQueries";
+import { notificationsProvider, useRefreshNotifications } from "./notificationsQueries";
 
 import "@/core/components/ionic/backButton";
 import "./notifications.css";

@@ -1,14 +1,7 @@
 /** How a notification is shown and where it leads. */
-import {
-  alertCircleOutline,
-  archiveOutline,
-  calendarOutline,
-  documentTextOutline,
-  homeOutline,
-  listCircleOutline,
-  notificationsOutline,
-} from "ionicons/icons";
+import { archiveOutline, listCircleOutline } from "ionicons/icons";
 
+import { alertCircleOutline, calendarOutline, documentTextOutline, homeOutline, notificationsOutline } from "@/core/components/ionic/shellIcons";
 import type { Translator } from "@/core/i18n/translator";
 import { pushDataOf, PushMessage, routeForPush } from "@/core/push/pushMessage";
 

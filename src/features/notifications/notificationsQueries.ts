@@ -1,13 +1,11 @@
 /**
- * The notifications data as container entries: the API and repository services,
- * the shared list that the notifications screen and the dashboard's bell watch,
- * and the writes, each of which refreshes the list itself.
+ * The notifications data as container entries: the API and repository services, and
+ * the shared list that the notifications screen and the dashboard's bell watch. The
+ * writes are in mutations.ts: home's bell needs none of them.
  */
-import { useMutation } from "@tanstack/react-query";
-
 import { apiClientProvider } from "@/core/api/providers";
 import { asyncValue, type Container,service } from "@/core/di/container";
-import { useAsync, useContainer, useRead } from "@/core/di/react";
+import { useAsync, useContainer } from "@/core/di/react";
 import type { CachedResult } from "@/core/storage/cacheStore";
 import { cacheStoreProvider } from "@/core/storage/providers";
 
@@ -46,22 +44,4 @@ export function useRefreshNotifications(): () => void {
 /** The bell's badge: unread notifications, 0 while the list is loading or failed. */
 export function useUnreadNotifications(): number {
   return unreadCount(useAsync(notificationsProvider).data?.data);
-}
-
-export function useMarkNotificationRead() {
-  const container = useContainer();
-  const repository = useRead(notificationsRepositoryProvider);
-  return useMutation<void, unknown, string>({
-    mutationFn: (id) => repository.markRead(id),
-    onSuccess: () => invalidateNotifications(container),
-  });
-}
-
-export function useMarkAllNotificationsRead() {
-  const container = useContainer();
-  const repository = useRead(notificationsRepositoryProvider);
-  return useMutation<void, unknown, void>({
-    mutationFn: () => repository.markAllRead(),
-    onSuccess: () => invalidateNotifications(container),
-  });
 }

@@ -4,21 +4,14 @@
  * While it runs it takes every touch, and the app below is inert.
  */
 import { IonButton } from "@ionic/react";
-import {
-  calendarOutline,
-  chatbubbleEllipsesOutline,
-  checkmarkCircle,
-  compassOutline,
-  mailOutline,
-  peopleOutline,
-  scanOutline,
-  sparklesOutline,
-} from "ionicons/icons";
+import { checkmarkCircle, compassOutline, peopleOutline } from "ionicons/icons";
 import { memo, type ReactNode,useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 
 import { FiloraLogo } from "@/core/components/FiloraLogo";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { calendarOutline, chatbubbleEllipsesOutline, mailOutline, scanOutline } from "@/core/components/ionic/shellIcons";
+import { sparklesOutline } from "@/core/components/ionic/startIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { reducedMotionProvider } from "@/core/platform/ports";

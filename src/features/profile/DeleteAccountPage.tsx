@@ -1,5 +1,5 @@
 import { IonButton, useIonViewWillEnter } from "@ionic/react";
-import { logOutOutline, peopleOutline, swapHorizontalOutline, trashOutline, warningOutline } from "ionicons/icons";
+import { logOutOutline, peopleOutline, swapHorizontalOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
@@ -9,6 +9,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonCheckbox,IonIcon } from "@/core/components/ionic/onDemand";
+import { trashOutline, warningOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { StatusChip } from "@/core/components/StatusChip";

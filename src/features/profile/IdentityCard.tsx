@@ -1,8 +1,9 @@
-import { camera, homeOutline, shieldCheckmarkOutline } from "ionicons/icons";
+import { camera, shieldCheckmarkOutline } from "ionicons/icons";
 import { useState } from "react";
 
 import { BrandLoader } from "@/core/components/BrandLoader";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { homeOutline } from "@/core/components/ionic/shellIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import { avatarBytes } from "./avatarEncode";

@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
-import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 
 import { IonIcon, IonInput } from "@/core/components/ionic/onDemand";
+import { eyeOffOutline, eyeOutline } from "@/core/components/ionic/signInIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 
 export interface PasswordInputProps {

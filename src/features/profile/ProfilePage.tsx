@@ -1,17 +1,5 @@
 import { IonButton } from "@ionic/react";
-import {
-  cameraOutline,
-  chatbubbleEllipsesOutline,
-  chevronForward,
-  compassOutline,
-  imagesOutline,
-  languageOutline,
-  lockClosedOutline,
-  logOutOutline,
-  notificationsOutline,
-  peopleOutline,
-  trashOutline,
-} from "ionicons/icons";
+import { chevronForward, compassOutline, imagesOutline, languageOutline, lockClosedOutline, logOutOutline, peopleOutline } from "ionicons/icons";
 import { type ReactNode,useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
@@ -22,6 +10,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
 import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from "@/core/components/ionic/onDemand";
+import { cameraOutline, chatbubbleEllipsesOutline, notificationsOutline, trashOutline } from "@/core/components/ionic/shellIcons";
 import { PageList } from "@/core/components/PageList";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";

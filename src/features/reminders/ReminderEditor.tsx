@@ -1,5 +1,4 @@
 import { IonButton } from "@ionic/react";
-import { calendarOutline } from "ionicons/icons";
 import { type ReactNode,useCallback, useId, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
@@ -7,6 +6,7 @@ import { reminderKindLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
 import { DatePickerDialog } from "@/core/components/DatePickerDialog";
 import { IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from "@/core/components/ionic/onDemand";
+import { calendarOutline } from "@/core/components/ionic/shellIcons";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

@@ -1,12 +1,5 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import {
-  arrowUndoOutline,
-  checkmark,
-  createOutline,
-  notificationsOffOutline,
-  sparkles,
-  trashOutline,
-} from "ionicons/icons";
+import { arrowUndoOutline, checkmark, createOutline, notificationsOffOutline } from "ionicons/icons";
 import { type ReactNode, useId, useState } from "react";
 
 import { navigateProvider } from "@/app/navigation";
@@ -16,6 +9,7 @@ import { categoryIcon, reminderKindIcon, reminderKindLabel } from "@/core/catego
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { sparkles, trashOutline } from "@/core/components/ionic/shellIcons";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";

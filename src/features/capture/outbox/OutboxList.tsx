@@ -1,10 +1,10 @@
 import { IonButton } from "@ionic/react";
-import { cloudUploadOutline, refreshOutline, trashOutline, warningOutline } from "ionicons/icons";
 import { useId, useState } from "react";
 
 import { apiErrorMessage } from "@/core/api/errors";
 import { useConfirm } from "@/core/components/dialog";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { cloudUploadOutline, refreshOutline, trashOutline, warningOutline } from "@/core/components/ionic/shellIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useRead, useWatch } from "@/core/di";
 import { formatBytes, formatDateTime } from "@/core/format/format";

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { checkmark, ellipsisVertical, eyeOutline, lockClosedOutline, peopleOutline } from "ionicons/icons";
+import { checkmark, ellipsisVertical, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
 
@@ -10,6 +10,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonPopover } from "@/core/components/ionic/deferred";
 import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList, IonToggle } from "@/core/components/ionic/onDemand";
+import { eyeOutline } from "@/core/components/ionic/signInIcons";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { PullToRefresh } from "@/core/components/PullToRefresh";

@@ -1,8 +1,7 @@
-import { sparklesOutline } from "ionicons/icons";
-
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonTextarea } from "@/core/components/ionic/onDemand";
+import { sparklesOutline } from "@/core/components/ionic/startIcons";
 import { LoadingInline } from "@/core/components/Loading";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatFieldValue } from "@/core/format/format";

@@ -1,7 +1,6 @@
-import { checkboxOutline } from "ionicons/icons";
-
 import { categoryIcon, categoryLabel } from "@/core/categories/categories";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { checkboxOutline } from "@/core/components/ionic/shellIcons";
 import { StatusChip } from "@/core/components/StatusChip";
 import { useTranslator } from "@/core/components/useTranslator";
 import { formatDate, formatDay, formatMoney } from "@/core/format/format";

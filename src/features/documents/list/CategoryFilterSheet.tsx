@@ -1,8 +1,8 @@
-import { folderOutline } from "ionicons/icons";
 import { useState } from "react";
 
 import { categoryIcon, categoryKeys, categoryLabel } from "@/core/categories/categories";
 import { IonIcon } from "@/core/components/ionic/onDemand";
+import { folderOutline } from "@/core/components/ionic/shellIcons";
 import { useTranslator } from "@/core/components/useTranslator";
 
 import { FilterChip } from "./FilterChip";

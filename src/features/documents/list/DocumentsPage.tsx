@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { closeCircle, folderOutline, optionsOutline, scanOutline, searchOutline } from "ionicons/icons";
+import { closeCircle, optionsOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 
@@ -10,6 +10,7 @@ import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonBadge, IonIcon, IonRefresher, IonRefresherContent } from "@/core/components/ionic/onDemand";
+import { folderOutline, scanOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";
 import { useTranslator } from "@/core/components/useTranslator";
