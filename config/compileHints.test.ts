@@ -21,21 +21,24 @@ describe("withCompileHint", () => {
 });
 
 describe("hintedChunks", () => {
-  const chunk = (fileName: string, imports: string[] = [], isEntry = false) => ({
+  const chunk = (fileName: string, imports: string[] = [], isEntry = false, facadeModuleId: string | null = null) => ({
     type: "chunk",
     fileName,
     isEntry,
     imports,
+    facadeModuleId,
   });
 
-  it("marks the entries and what they import, not the chunks loaded later", () => {
+  it("marks the entries, the sign-in screen's chunk and what they import, not the chunks loaded later", () => {
     const bundle = {
       "index.js": chunk("index.js", ["runtime.js"], true),
       "runtime.js": chunk("runtime.js"),
-      "Shell.js": chunk("Shell.js", ["index.js", "shared.js"]),
+      "Shell.js": chunk("Shell.js", ["index.js", "shared.js"], false, "/app/src/app/ShellPage.tsx"),
       "shared.js": chunk("shared.js", ["runtime.js"]),
+      "Login.js": chunk("Login.js", ["index.js", "IonInput.js"], false, "/app/src/features/auth/LoginPage.tsx"),
+      "IonInput.js": chunk("IonInput.js"),
       "index.css": { type: "asset" },
     };
-    expect([...hintedChunks(bundle)].sort()).toEqual(["index.js", "runtime.js"]);
+    expect([...hintedChunks(bundle)].sort()).toEqual(["IonInput.js", "Login.js", "index.js", "runtime.js"]);
   });
 });

@@ -1,10 +1,11 @@
 /**
  * Chromium's V8 compiles a function when it is first called, on the main thread, unless
  * the file says that its functions run as it loads: it then compiles them all as it reads
- * the file. The first chunk's code nearly all runs before the first screen, so this build
- * step marks it (the shell's chunk, marked too, made a signed-in start no faster). The
- * mark must be the file's first line: the step marks the files once written, after the
- * bundler's own lines at their top, and moves the source map down by that line.
+ * the file. The first chunk's code nearly all runs before the first screen, and so does
+ * the sign-in screen's on a signed-out start, so this build step marks those (the shell's
+ * chunk, marked too, made a signed-in start no faster). The mark must be the file's first
+ * line: the step marks the files once written, after the bundler's own lines at their
+ * top, and moves the source map down by that line.
  */
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -29,10 +30,20 @@ interface ChunkInfo {
   readonly fileName: string;
   readonly isEntry: boolean;
   readonly imports: readonly string[];
+  readonly facadeModuleId?: string | null;
 }
 
-/** The chunks to mark: the entries and the chunks they import, all run as the app starts. */
-export function hintedChunks(bundle: Record<string, { type: string }>): Set<string> {
+/** The sign-in screen's module: its chunk runs before a signed-out start's first screen. */
+const signInScreen = /[\\/]src[\\/]features[\\/]auth[\\/]LoginPage\.tsx$/;
+
+/**
+ * The chunks to mark: the entries, the sign-in screen's, and the chunks they import, all
+ * run as the app starts.
+ */
+export function hintedChunks(
+  bundle: Record<string, { type: string }>,
+  firstScreen: RegExp = signInScreen,
+): Set<string> {
   const chunks = Object.values(bundle).filter((item): item is ChunkInfo => item.type === "chunk");
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const marked = new Set<string>();
@@ -41,7 +52,7 @@ export function hintedChunks(bundle: Record<string, { type: string }>): Set<stri
     marked.add(chunk.fileName);
     for (const name of chunk.imports) visit(byName.get(name));
   };
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk);
+  for (const chunk of chunks) if (chunk.isEntry || firstScreen.test(chunk.facadeModuleId ?? "")) visit(chunk);
   return marked;
 }
 

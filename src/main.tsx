@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
 import { showTabIcon } from "./app/tabIcon";
 import { setupIonic } from "./app/ionic";
+import "./app/firstScreenStyles";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
 import { Locations, startLocation } from "./app/routes";
 import { loginScreen } from "./app/screens";
@@ -31,8 +32,6 @@ async function main(): Promise<void> {
   installTheme();
   // Settings are read synchronously from here on: the store is open before anything is shown.
   const { preferences, locale, secureStore, tokenStore, nothingStored, exchange } = await startReads;
-  // Signed out: the sign-in screen's chunk leaves while the app is built.
-  if (nothingStored) void loginScreen.preload().catch(() => undefined);
   let container: Container | null = null;
   container = createContainer({
     overrides: [

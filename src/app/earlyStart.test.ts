@@ -32,6 +32,18 @@ describe("beginStart", () => {
     expect(start.secureStore).toBe(secure);
   });
 
+  it.each([
+    ["no refresh token", withToken(null), 1],
+    ["a stored refresh token", withToken("refresh-0"), 0],
+    ["a store that cannot be read", failingStore, 0],
+  ])("with %s calls onSignedOut %i time(s), without waiting for the other reads", async (_case, secure, calls) => {
+    const onSignedOut = vi.fn();
+    // The settings never open: only the token read can have told.
+    void beginStart(secure, () => new Promise(() => undefined), undefined, undefined, onSignedOut);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onSignedOut).toHaveBeenCalledTimes(calls);
+  });
+
   it("settles on the stored language with its table loaded, and on French without a store", async () => {
     const stored = await beginStart(withToken(null), () =>
       Promise.resolve(new MemoryPreferencesStore({ "filora.locale": "de" })),

@@ -51,6 +51,8 @@ export function beginStart(
   openPreferences: () => Promise<PreferencesStore | null> = openStartPreferences,
   setting: ExchangeSetting = appExchange,
   exchange: StartExchange = new StartExchange(),
+  /** Called as soon as the read says no session is stored, before the other reads end. */
+  onSignedOut: () => void = () => undefined,
 ): Promise<EarlyStart> {
   const tokenStore = new SecureTokenStore(secureStore);
   const token = tokenStore.readAhead();
@@ -58,6 +60,9 @@ export function beginStart(
     (value) => value === null,
     () => false,
   );
+  void nothingStored.then((nothing) => {
+    if (nothing) onSignedOut();
+  });
   let languageActive!: () => void;
   const language = new Promise<void>((resolve) => (languageActive = resolve));
   const settings = openPreferences().then(async (preferences) => ({

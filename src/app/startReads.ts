@@ -3,6 +3,30 @@
  * reads leave here, and storage and network answer while the main thread is still busy
  * evaluating everything else.
  */
+import { localePreferenceKey } from "@/core/i18n/localeController";
+import { languageSubtag, normalizeLocaleCode } from "@/core/i18n/locales";
+import { loadMessages } from "@/core/i18n/messages";
+import { preferenceAtOnce } from "@/core/platform/preferences";
+import { CacheKeys } from "@/core/storage/cacheStore";
+
 import { beginStart } from "./earlyStart";
 
-export const startReads = beginStart();
+/** Signed out, the first screen is sign-in, which comes in a chunk of its own. */
+const fetchSignInScreen = () => {
+  void import("@/features/auth/LoginPage").catch(() => undefined);
+};
+
+// Where the settings can be read at once (the web), a device without the signed-in
+// member's copy is almost always signed out: the chunk then leaves right away, beside the
+// rest of the bundle. A wrong guess costs only the fetch; otherwise it leaves as soon as
+// the token read says nothing is stored.
+if (preferenceAtOnce(CacheKeys.authMe) === null) fetchSignInScreen();
+
+// The language's table leaves at once too where the choice can be read at once: the stored
+// one, else the browser's, as the start will settle on. The start's own load then joins it.
+const storedLocale = preferenceAtOnce(localePreferenceKey);
+if (storedLocale !== undefined) {
+  void loadMessages(normalizeLocaleCode(storedLocale ?? languageSubtag(navigator.language))).catch(() => undefined);
+}
+
+export const startReads = beginStart(undefined, undefined, undefined, undefined, fetchSignInScreen);

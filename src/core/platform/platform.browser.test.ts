@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { WebNetworkStatus } from "./network";
-import { WebPreferencesStore } from "./preferences";
+import { preferenceAtOnce, WebPreferencesStore } from "./preferences";
 import { WebSecureStore } from "./secureStore";
 
 describe("WebPreferencesStore", () => {
@@ -43,6 +43,30 @@ async function dumpIndexedDb(name: string): Promise<string> {
   db.close();
   return parts.join("|");
 }
+
+describe("preferenceAtOnce", () => {
+  it("reads what the store wrote before it is opened, and says null for what it removed", async () => {
+    localStorage.clear();
+    const store = await WebPreferencesStore.open();
+    await store.setString("cache.auth.me", '{"user":{}}');
+    expect(preferenceAtOnce("cache.auth.me")).toBe('{"user":{}}');
+    await store.remove("cache.auth.me");
+    expect(preferenceAtOnce("cache.auth.me")).toBeNull();
+    // Unprefixed keys are someone else's.
+    localStorage.setItem("cache.auth.me", "x");
+    expect(preferenceAtOnce("cache.auth.me")).toBeNull();
+    localStorage.clear();
+  });
+
+  it("cannot tell when the storage refuses to be read", () => {
+    const refusing = {
+      getItem: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    } as unknown as Storage;
+    expect(preferenceAtOnce("cache.auth.me", refusing)).toBeUndefined();
+  });
+});
 
 describe("WebSecureStore", () => {
   it("round-trips a value and never keeps the plain value in web storage", async () => {

@@ -104,3 +104,17 @@ export class MemoryPreferencesStore extends CachedPreferences {
 export function openPreferences(): Promise<PreferencesStore> {
   return isNativePlatform ? CapacitorPreferencesStore.open() : WebPreferencesStore.open();
 }
+
+/**
+ * One stored value read at once, before the store is open, where the platform allows it:
+ * the web's store answers synchronously, the native one does not (undefined: cannot tell).
+ * For guesses the start makes ahead of its reads, never for what it decides.
+ */
+export function preferenceAtOnce(key: string, storage?: Storage): string | null | undefined {
+  if (isNativePlatform && storage === undefined) return undefined;
+  try {
+    return (storage ?? window.localStorage).getItem(WebPreferencesStore.prefix + key);
+  } catch {
+    return undefined;
+  }
+}
