@@ -9,6 +9,12 @@ import { ionicDeferredElementsPlugin, ionicReactModule } from "./config/ionicDef
 import { buildModeFor, readSettings } from "./config/settings.ts";
 import { themeCssPlugin } from "./config/themeCss.ts";
 
+/**
+ * The chunks the start fetches before the first chunk has run to its end (src/app/startReads.ts):
+ * the language tables and the first screens', named after their modules.
+ */
+const startFetchChunks = /^assets\/(fr|en|es|pt|it|de|el|ar|LoginPage|ShellPage|prefetchHome|outboxStorage)-[\w-]+\.js$/;
+
 const packageVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
   .version;
 
@@ -64,6 +70,14 @@ export default defineConfig(({ mode }) => {
     // Source maps for local and test builds only; distributed builds publish none.
     build: {
       target: "es2022",
+      // The start's early fetches (the first screen's chunks, the language's table) are
+      // called while the first chunk is still being evaluated, and a plain import() leaves
+      // only once that evaluation ends: listed with the chunks they need, they are fetched
+      // at once, as those are.
+      modulePreload: {
+        resolveDependencies: (filename, deps, { hostType }) =>
+          hostType === "js" && startFetchChunks.test(filename) && !deps.includes(filename) ? [filename, ...deps] : deps,
+      },
       sourcemap: buildMode === "local",
       rolldownOptions: {
         treeshake: {

@@ -16,11 +16,21 @@ const fetchSignInScreen = () => {
   void import("@/features/auth/LoginPage").catch(() => undefined);
 };
 
+/** Signed in, the shell with home, home's loader and the outbox's storage, which home lists. */
+const fetchSignedInScreens = () => {
+  void import("./ShellPage").catch(() => undefined);
+  void import("@/features/dashboard/prefetchHome").catch(() => undefined);
+  void import("@/core/platform/outboxStorage").catch(() => undefined);
+};
+
 // Where the settings can be read at once (the web), a device without the signed-in
-// member's copy is almost always signed out: the chunk then leaves right away, beside the
-// rest of the bundle. A wrong guess costs only the fetch; otherwise it leaves as soon as
-// the token read says nothing is stored.
-if (preferenceAtOnce(CacheKeys.authMe) === null) fetchSignInScreen();
+// member's copy is almost always signed out, and one with it signed in: the first screen's
+// chunks then leave right away, beside the rest of the bundle. A wrong guess costs only the
+// fetch. Otherwise sign-in's leaves as soon as the token read says nothing is stored, and the
+// shell's once the entry point knows a session is.
+const memberCopy = preferenceAtOnce(CacheKeys.authMe);
+if (memberCopy === null) fetchSignInScreen();
+else if (memberCopy !== undefined) fetchSignedInScreens();
 
 // The language's table leaves at once too where the choice can be read at once: the stored
 // one, else the browser's, as the start will settle on. The start's own load then joins it.
