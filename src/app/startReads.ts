@@ -3,9 +3,10 @@
  * reads leave here, and storage and network answer while the main thread is still busy
  * evaluating everything else.
  */
-import { localePreferenceKey } from "@/core/i18n/localeController";
-import { languageSubtag, normalizeLocaleCode } from "@/core/i18n/locales";
+import { localePreferenceKey, startLocaleCode } from "@/core/i18n/localeController";
+import { languageSubtag } from "@/core/i18n/locales";
 import { loadMessages } from "@/core/i18n/messages";
+import { loadOutboxStorageModule } from "@/core/platform/outboxStorageLazy";
 import { preferenceAtOnce } from "@/core/platform/preferences";
 import { CacheKeys } from "@/core/storage/cacheStore";
 
@@ -20,7 +21,7 @@ const fetchSignInScreen = () => {
 const fetchSignedInScreens = () => {
   void import("./ShellPage").catch(() => undefined);
   void import("@/features/dashboard/prefetchHome").catch(() => undefined);
-  void import("@/core/platform/outboxStorage").catch(() => undefined);
+  void loadOutboxStorageModule().catch(() => undefined);
 };
 
 // Where the settings can be read at once (the web), a device without the signed-in
@@ -36,7 +37,7 @@ else if (memberCopy !== undefined) fetchSignedInScreens();
 // one, else the browser's, as the start will settle on. The start's own load then joins it.
 const storedLocale = preferenceAtOnce(localePreferenceKey);
 if (storedLocale !== undefined) {
-  void loadMessages(normalizeLocaleCode(storedLocale ?? languageSubtag(navigator.language))).catch(() => undefined);
+  void loadMessages(startLocaleCode(storedLocale, languageSubtag(navigator.language))).catch(() => undefined);
 }
 
 export const startReads = beginStart(undefined, undefined, undefined, undefined, fetchSignInScreen);

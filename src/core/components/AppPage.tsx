@@ -27,8 +27,9 @@ export interface AppPageProps {
  */
 export function AppPage({ title, subtitle, backHref, leading, actions, children, className }: AppPageProps) {
   const hasBar = title !== undefined || backHref !== undefined || leading !== undefined || actions !== undefined;
-  // The back button's element comes with the shell; a screen outside it loads it itself
-  // (until then the button is an empty element, upgraded once it is in).
+  // The back button's element comes with the screens that import ./ionic/backButton; for
+  // any other it is fetched here (until then the button is an empty element, upgraded once
+  // it is in).
   if (backHref !== undefined && leading === undefined && !customElements.get("ion-back-button"))
     void import("./ionic/backButton");
   const footer = usePageFooter();

@@ -44,7 +44,12 @@ export interface LocaleControllerOptions {
 
 /** The code the app starts in: the stored choice, else the device language, else French. */
 export function resolveStartLocale(preferences: PreferencesStore | null, deviceLanguage: string): LocaleCode {
-  return normalizeLocaleCode(readStored(preferences) ?? deviceLanguage);
+  return startLocaleCode(readStored(preferences), deviceLanguage);
+}
+
+/** `resolveStartLocale` from the stored choice itself (null: none stored). */
+export function startLocaleCode(stored: string | null, deviceLanguage: string): LocaleCode {
+  return normalizeLocaleCode(stored ?? deviceLanguage);
 }
 
 function readStored(preferences: PreferencesStore | null): string | null {
