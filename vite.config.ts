@@ -7,6 +7,7 @@ import { compileHintsPlugin } from "./config/compileHints.ts";
 import { withContentSecurityPolicy } from "./config/csp.ts";
 import { ionicDeferredElementsPlugin, ionicReactModule } from "./config/ionicDeferredElements.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
+import { startScriptPlugin } from "./config/startScript.ts";
 import { themeCssPlugin } from "./config/themeCss.ts";
 
 /**
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
       },
       ionicDeferredElementsPlugin(),
       compileHintsPlugin(),
+      startScriptPlugin("start"),
       // Built apps only: the dev server's hot reload needs inline scripts and a socket.
       {
         name: "filora-csp",
@@ -80,6 +82,11 @@ export default defineConfig(({ mode }) => {
       },
       sourcemap: buildMode === "local",
       rolldownOptions: {
+        // The app, and the start's reads, which index.html runs in a script of their own first.
+        input: {
+          index: fileURLToPath(new URL("./index.html", import.meta.url)),
+          start: fileURLToPath(new URL("./src/app/startReads.ts", import.meta.url)),
+        },
         treeshake: {
           // Ionic's component modules only define elements when called, but the bundler
           // keeps every one @ionic/react names unless told they are free of side effects.

@@ -1,6 +1,6 @@
-// First: the start's reads leave while the rest of the bundle is evaluated.
+// First: the first screen's chunks leave while the rest of the bundle is evaluated.
 // eslint-disable-next-line simple-import-sort/imports -- this import must stay first.
-import { startReads } from "./app/startReads";
+import "./app/startChunks";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
@@ -11,6 +11,7 @@ import "./app/firstScreenStyles";
 import { preloadStoredSession, restoreAtStart } from "./app/restoreAtStart";
 import { Locations, startLocation } from "./app/routes";
 import { loginScreen } from "./app/screens";
+import { startReads } from "./app/startReads";
 import { startExchangeProvider } from "./core/api/providers";
 import { tokenStoreProvider } from "./core/auth/providers";
 import { type Container, createContainer, override } from "./core/di/container";

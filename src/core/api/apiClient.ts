@@ -5,7 +5,6 @@
  */
 import { type AccessTokenHolder,AuthSession } from "../auth/session";
 import type { TokenStore } from "../auth/tokenStore";
-import { getActiveIntlLocale, languageOfIntlLocale } from "../i18n/locales";
 import {
   backoffDelay,
   defaultRetryPolicy,
@@ -16,6 +15,7 @@ import {
 } from "../network/retryPolicy";
 import { ApiException, ProblemDetails, storageFailure } from "./errors";
 import { asMap, asString } from "./json";
+import { apiHeaders, randomUuid } from "./requestHeaders";
 
 export type Parse<T> = (json: unknown) => T;
 export type Query = Readonly<Record<string, unknown>>;
@@ -158,30 +158,6 @@ function sessionChanged(): ApiException {
 /** A request that needs the session, when there is none left to renew. */
 function noSession(): ApiException {
   return new ApiException(new ProblemDetails("Unauthorized", 401, "The session could not be renewed.", "unauthorized"));
-}
-
-/** The headers of every API request; `Authorization` only with an access token. */
-export function apiHeaders(requestId: string, accessToken: string | null): Record<string, string> {
-  const headers: Record<string, string> = {
-    "content-type": "application/json",
-    // Paths that also serve a page for browsers (a mailed invitation link) answer JSON to the app.
-    accept: "application/json",
-    "X-Client": "mobile",
-    "X-Request-Id": requestId,
-    // The server answers type names and field labels in the app's language.
-    "Accept-Language": languageOfIntlLocale(getActiveIntlLocale()),
-  };
-  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
-  return headers;
-}
-
-export function randomUuid(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function transportMessage(error: unknown): string {

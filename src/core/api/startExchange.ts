@@ -5,7 +5,8 @@
  * answer goes through the client like any other (status, errors, time-out, the token's
  * rotation), only earlier.
  */
-import { apiHeaders, type FetchFn, randomUuid } from "./apiClient";
+import type { FetchFn } from "./apiClient";
+import { apiHeaders, randomUuid } from "./requestHeaders";
 
 interface Sent {
   readonly url: string;

@@ -8,9 +8,9 @@ import { sharedPreferencesProvider } from "../di/core";
 import { ContainerProvider, useWatch } from "../di/react";
 import { MemoryPreferencesStore } from "../platform/preferences";
 import { LanguageSwitcher } from "./LanguageSwitcher";
-import { localePreferenceKey } from "./localeController";
 import { setActiveIntlLocale } from "./locales";
 import { deviceLanguageProvider, localeControllerProvider, translatorProvider } from "./providers";
+import { localePreferenceKey } from "./startLocale";
 import { allTables as catalogue } from "./tables";
 
 function Probe() {

@@ -8,7 +8,6 @@ import {
   type LocaleAuthLink,
   type LocaleAuthState,
   LocaleController,
-  localePreferenceKey,
 } from "./localeController";
 import { getActiveIntlLocale, type LocaleCode,setActiveIntlLocale } from "./locales";
 import {
@@ -18,7 +17,7 @@ import {
   localeControllerProvider,
   translatorProvider,
 } from "./providers";
-import { prepareStartLocale } from "./startLocale";
+import { localePreferenceKey, prepareStartLocale } from "./startLocale";
 
 const signedOut: LocaleAuthState = { status: "anonymous", user: null };
 const signedIn = (locale: string | null): LocaleAuthState => ({ status: "authenticated", user: { locale } });

@@ -4,10 +4,9 @@
  */
 import { StateHolder } from "../di/container";
 import type { PreferencesStore } from "../platform/preferences";
-import { type LocaleCode,normalizeLocaleCode, setActiveIntlLocale, textDirectionFor } from "./locales";
+import { type LocaleCode, normalizeLocaleCode, setActiveIntlLocale, textDirectionFor } from "./locales";
 import { loadMessages, messagesLoaded } from "./messages";
-
-export const localePreferenceKey = "filora.locale";
+import { localePreferenceKey, resolveStartLocale } from "./startLocale";
 
 /** The part of the authentication view state that the language follows. */
 export interface LocaleAuthState {
@@ -40,24 +39,6 @@ export interface LocaleControllerOptions {
   readonly loadFormattingData?: () => Promise<void>;
   /** Loads a language's message table; it is in place before the language applies. */
   readonly loadMessages?: (code: LocaleCode) => Promise<unknown>;
-}
-
-/** The code the app starts in: the stored choice, else the device language, else French. */
-export function resolveStartLocale(preferences: PreferencesStore | null, deviceLanguage: string): LocaleCode {
-  return startLocaleCode(readStored(preferences), deviceLanguage);
-}
-
-/** `resolveStartLocale` from the stored choice itself (null: none stored). */
-export function startLocaleCode(stored: string | null, deviceLanguage: string): LocaleCode {
-  return normalizeLocaleCode(stored ?? deviceLanguage);
-}
-
-function readStored(preferences: PreferencesStore | null): string | null {
-  try {
-    return preferences?.getString(localePreferenceKey) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 export class LocaleController extends StateHolder<LocaleCode> {

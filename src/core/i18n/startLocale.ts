@@ -1,9 +1,32 @@
-/** The language step of the start-up, run before the first screen is built. */
+/**
+ * The language step of the start-up, run before the first screen is built, and the rule it
+ * follows. Apart from the language holder: the start's first script has no container.
+ */
 import { deviceLanguageCode } from "../platform/device";
 import type { PreferencesStore } from "../platform/preferences";
-import { resolveStartLocale } from "./localeController";
-import { languageSubtag, type LocaleCode,setActiveIntlLocale } from "./locales";
+import { languageSubtag, type LocaleCode, normalizeLocaleCode, setActiveIntlLocale } from "./locales";
 import { loadMessages } from "./messages";
+
+/** Where the member's choice of language is kept on the device. */
+export const localePreferenceKey = "filora.locale";
+
+/** The code the app starts in: the stored choice, else the device language, else French. */
+export function resolveStartLocale(preferences: PreferencesStore | null, deviceLanguage: string): LocaleCode {
+  return startLocaleCode(readStored(preferences), deviceLanguage);
+}
+
+/** `resolveStartLocale` from the stored choice itself (null: none stored). */
+export function startLocaleCode(stored: string | null, deviceLanguage: string): LocaleCode {
+  return normalizeLocaleCode(stored ?? deviceLanguage);
+}
+
+function readStored(preferences: PreferencesStore | null): string | null {
+  try {
+    return preferences?.getString(localePreferenceKey) ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export interface StartLocale {
   readonly code: LocaleCode;
