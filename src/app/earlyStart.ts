@@ -1,8 +1,8 @@
 /**
  * The start's reads: the settings store, the language and its table, and whether a
- * session is stored, side by side. `startReads` begins them while the rest of the bundle
- * is still being evaluated; with a stored session, the token exchange leaves as soon as
- * the token and the language are known.
+ * session is stored, side by side. `startReads` begins them from a script of its own while
+ * the app's first chunk is still on its way; with a stored session, the token exchange
+ * leaves as soon as the token and the language are known.
  */
 import { StartExchange } from "@/core/api/startExchange";
 import { SecureTokenStore } from "@/core/auth/tokenStore";

@@ -1,6 +1,6 @@
 /**
- * What every API request carries. Apart from the client, because the start's token
- * exchange leaves from the start's first script, before the client is loaded.
+ * What every API request carries. Apart from the client: the start's token exchange
+ * leaves from the start's own script, which must not bring the client along.
  */
 import { getActiveIntlLocale, languageOfIntlLocale } from "../i18n/locales";
 
