@@ -389,6 +389,24 @@ export async function expectTabShown(page: Page, index = 0): Promise<void> {
   await expect(navigationBar(page).getByRole("button").nth(index)).toHaveAttribute("aria-current", "page");
 }
 
+/**
+ * Waits until every icon inside `locator` that names one has drawn it: an icon's SVG is
+ * read after the element is attached, so a screenshot taken at once may show it empty.
+ */
+export async function expectIconsDrawn(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.first().evaluate(
+        (root) =>
+          [...root.querySelectorAll("ion-icon")].filter((icon) => {
+            const asked = icon as Element & { icon?: unknown; src?: unknown; name?: unknown };
+            return Boolean(asked.icon ?? asked.src ?? asked.name) && !icon.shadowRoot?.querySelector("svg");
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
 /** The home screen after a sign-in or a start with a stored session. */
 export async function expectHomeShown(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/dashboard$/);

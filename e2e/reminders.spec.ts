@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
-import { apiBase, demoMembers, demoPassword, expect, expectShown, openInApp, presetLanguage, test } from "./fixtures";
+import { apiBase, demoMembers, demoPassword, expect, expectIconsDrawn, expectShown, openInApp, presetLanguage, settledScreenshot, test } from "./fixtures";
 
 /** The screen on top (a sheet's content is an ".ion-page" too: not those). */
 const topPage = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden):not(ion-modal *)").last();
@@ -407,7 +407,8 @@ test.describe("looks", () => {
       await toReminders(page);
       const firstRow = topPage(page).locator(".filora-doc-row").first();
       await expectShown(firstRow);
-      await page.screenshot({ path: `screenshots/reminders-tab-${variant.name}.png` });
+      await expectIconsDrawn(topPage(page));
+      await settledScreenshot(page, `screenshots/reminders-tab-${variant.name}.png`);
       expect(await axeViolations(page, ".ion-page:not(.ion-page-hidden):not(ion-modal *)")).toEqual([]);
 
       await row(topPage(page), variant.language === "ar" ? "" : "Pay the property tax")
