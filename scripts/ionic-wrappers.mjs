@@ -20,7 +20,6 @@ const signInPath = new Set([
   "IonContent",
   "IonFooter",
   "IonHeader",
-  "IonSpinner",
   "IonTitle",
   "IonToolbar",
 ]);
@@ -28,7 +27,7 @@ const signInPath = new Set([
 const source = readFileSync("node_modules/@ionic/react/dist/index.js", "utf8");
 const imports = new Map();
 for (const m of source.matchAll(
-  /import \{ (Ion\w+) as (Ion\w+\$\d+), defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
+  /import \{ (Ion\w+) as (Ion\w+\$\d+), defineCustomElement as (defineCustomElement\$[\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
 ))
   imports.set(m[2], { name: m[1], define: m[3], module: m[4] });
 

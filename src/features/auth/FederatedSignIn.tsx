@@ -1,9 +1,10 @@
 /** The "Continue with Google" block of the sign-in and account-creation screens. */
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useRef, useState } from "react";
 
 import { apiErrorMessage,ApiException } from "@/core/api/errors";
 import type { FederatedProvider } from "@/core/auth/federated";
+import { IonSpinner } from "@/core/components/ionic/onDemand";
 import { useShown } from "@/core/components/useShown";
 import { useTranslator } from "@/core/components/useTranslator";
 import { useAsync, useRead } from "@/core/di/react";

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { checkmarkDoneOutline } from "ionicons/icons";
 import { useState } from "react";
 
@@ -8,7 +8,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonIcon } from "@/core/components/ionic/onDemand";
+import { IonIcon, IonSpinner } from "@/core/components/ionic/onDemand";
 import { notificationsOutline } from "@/core/components/ionic/shellIcons";
 import { LoadingInline } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";

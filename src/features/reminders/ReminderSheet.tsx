@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { arrowUndoOutline, checkmark, createOutline, notificationsOffOutline } from "ionicons/icons";
 import { type ReactNode, useId, useState } from "react";
 
@@ -8,7 +8,7 @@ import { apiErrorMessage } from "@/core/api/errors";
 import { categoryIcon, reminderKindIcon, reminderKindLabel } from "@/core/categories/categories";
 import { AppSheet } from "@/core/components/AppSheet";
 import { useConfirm } from "@/core/components/dialog";
-import { IonIcon } from "@/core/components/ionic/onDemand";
+import { IonIcon, IonSpinner } from "@/core/components/ionic/onDemand";
 import { sparkles, trashOutline } from "@/core/components/ionic/shellIcons";
 import { useToast } from "@/core/components/toast";
 import { useShown } from "@/core/components/useShown";

@@ -58,6 +58,7 @@ export { IonSelect } from "./onDemand/IonSelect";
 export { IonSelectModal } from "./onDemand/IonSelectModal";
 export { IonSelectOption } from "./onDemand/IonSelectOption";
 export { IonSkeletonText } from "./onDemand/IonSkeletonText";
+export { IonSpinner } from "./onDemand/IonSpinner";
 export { IonSplitPane } from "./onDemand/IonSplitPane";
 export { IonTab } from "./onDemand/IonTab";
 export { IonText } from "./onDemand/IonText";

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { checkmark, ellipsisVertical, lockClosedOutline, peopleOutline } from "ionicons/icons";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useParams } from "react-router-dom";
@@ -9,7 +9,7 @@ import { AnalysisLoader } from "@/core/components/AiLoader";
 import { AppPage } from "@/core/components/AppPage";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
 import { IonPopover } from "@/core/components/ionic/deferred";
-import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList, IonToggle } from "@/core/components/ionic/onDemand";
+import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from "@/core/components/ionic/onDemand";
 import { eyeOutline } from "@/core/components/ionic/signInIcons";
 import { LoadingBody } from "@/core/components/Loading";
 import { PageList } from "@/core/components/PageList";

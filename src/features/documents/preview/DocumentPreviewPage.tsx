@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import type { UseQueryResult } from "@tanstack/react-query";
 import { downloadOutline, fileTrayOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
@@ -9,7 +9,7 @@ import { apiClientProvider } from "@/core/api/providers";
 import { AppPage } from "@/core/components/AppPage";
 import { EmptyState } from "@/core/components/EmptyState";
 import { ErrorBanner } from "@/core/components/ErrorBanner";
-import { IonIcon } from "@/core/components/ionic/onDemand";
+import { IonIcon, IonSpinner } from "@/core/components/ionic/onDemand";
 import { LoadingBody } from "@/core/components/Loading";
 import { OfflineBanner } from "@/core/components/OfflineBanner";
 import { PageList } from "@/core/components/PageList";
