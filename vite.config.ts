@@ -7,11 +7,12 @@ import { compileHintsPlugin } from "./config/compileHints.ts";
 import { withContentSecurityPolicy } from "./config/csp.ts";
 import { ionicDeferredElementsPlugin, ionicReactModule } from "./config/ionicDeferredElements.ts";
 import { buildModeFor, readSettings } from "./config/settings.ts";
-import { startScriptPlugin } from "./config/startScript.ts";
+import { startEntry, startScriptPlugin } from "./config/startScript.ts";
 import { themeCssPlugin } from "./config/themeCss.ts";
 
 /**
- * The chunks the start fetches before the first chunk has run to its end (src/app/startReads.ts):
+ * The chunks the start fetches before the first chunk has run to its end (src/app/startReads.ts,
+ * src/app/startChunks.ts):
  * the language tables and the first screens', named after their modules.
  */
 const startFetchChunks = /^assets\/(fr|en|es|pt|it|de|el|ar|LoginPage|ShellPage|prefetchHome|outboxStorage)-[\w-]+\.js$/;
@@ -46,7 +47,7 @@ export default defineConfig(({ mode }) => {
       },
       ionicDeferredElementsPlugin(),
       compileHintsPlugin(),
-      startScriptPlugin("start"),
+      startScriptPlugin(),
       // Built apps only: the dev server's hot reload needs inline scripts and a socket.
       {
         name: "filora-csp",
@@ -85,7 +86,7 @@ export default defineConfig(({ mode }) => {
         // The app, and the start's reads, which index.html runs in a script of their own first.
         input: {
           index: fileURLToPath(new URL("./index.html", import.meta.url)),
-          start: fileURLToPath(new URL("./src/app/startReads.ts", import.meta.url)),
+          [startEntry]: fileURLToPath(new URL("./src/app/startReads.ts", import.meta.url)),
         },
         treeshake: {
           // Ionic's component modules only define elements when called, but the bundler

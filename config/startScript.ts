@@ -19,6 +19,9 @@ interface BundleItem {
   source?: string | Uint8Array;
 }
 
+/** The build entry of the start's reads, by the name its chunk carries. */
+export const startEntry = "start";
+
 const firstModuleScript = /<script type="module"[^>]*><\/script>/;
 
 /** `html` with a module script for `src` ahead of its first module script (the app's). */
@@ -28,7 +31,7 @@ export function withStartScript(html: string, src: string): string {
 }
 
 /** Adds the chunk of the build entry named `entryName` to index.html, as above. */
-export function startScriptPlugin(entryName: string): Plugin {
+export function startScriptPlugin(entryName: string = startEntry): Plugin {
   let base = "/";
   return {
     name: "filora-start-script",

@@ -15,7 +15,7 @@ async function write(path, text) {
 }
 
 // Used by the first chunk (splash, page frame): these stay in @ionic/react.
-const signInPath = new Set([
+const firstChunk = new Set([
   "IonButtons",
   "IonContent",
   "IonFooter",
@@ -34,7 +34,7 @@ for (const m of source.matchAll(
 const blocks = [];
 for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);/g)) {
   const [, name, body] = m;
-  if (signInPath.has(name)) continue;
+  if (firstChunk.has(name)) continue;
   const elementClass = /elementClass: (Ion\w+\$\d+)/.exec(body)?.[1];
   const info = elementClass && imports.get(elementClass);
   if (!info) continue;

@@ -1,7 +1,9 @@
 /**
  * The first screen's chunks, fetched as soon as the app's first chunk runs, beside the
  * rest of it. Apart from the start's reads (startReads.ts): these imports tie the chunks
- * to the app's, which the reads' own script must not wait for.
+ * to the app's, which the reads' own script must not wait for. Plain imports rather than the
+ * screens' loaders (screens.ts): this module is the entry point's first import, and those
+ * would have React and Ionic evaluated before these fetches leave.
  */
 import { loadOutboxStorageModule } from "@/core/platform/outboxStorageLazy";
 import { preferenceAtOnce } from "@/core/platform/preferences";

@@ -23,4 +23,4 @@ let signedOut!: () => void;
 /** Settles as soon as the token read says no session is stored, before the other reads end. */
 export const nothingStoredAtStart = new Promise<void>((resolve) => (signedOut = resolve));
 
-export const startReads = beginStart(undefined, undefined, undefined, undefined, () => signedOut());
+export const startReads = beginStart(undefined, undefined, undefined, undefined, signedOut);
